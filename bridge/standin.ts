@@ -1,0 +1,92 @@
+// The page side of the Chromium stand-in: runs before every page's own scripts, builds the
+// same `api` object the Electron preload publishes, on top of the shell's bindings.
+import { createApi, type BridgeTransport } from './api';
+import { decodeWire, encodeWire } from './wire';
+
+type Binding = (...args: unknown[]) => Promise<unknown>;
+
+declare global {
+  interface Window {
+    __brivaneEmit?: (channel: string, payload: unknown) => void;
+  }
+}
+
+(() => {
+  const w = window as unknown as Record<string, Binding | undefined>;
+  const invokeBinding = w.__brivaneInvoke;
+  const sendBinding = w.__brivaneSend;
+  const windowBinding = w.__brivaneWindow;
+  if (!invokeBinding || !sendBinding || !windowBinding || location.protocol === 'data:') return;
+
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  window.__brivaneEmit = (channel, payload) => {
+    for (const fn of [...(listeners.get(channel) ?? [])]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        console.error(err);
+      }
+    }
+  };
+
+  const transport: BridgeTransport = {
+    platform: 'linux',
+    invoke: async (channel, args) => decodeWire(await invokeBinding(channel, encodeWire(args))),
+    send: (channel, args) => {
+      void sendBinding(channel, encodeWire(args)).catch(() => undefined);
+    },
+    subscribe(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+    // Chromium does not tell a page where a dropped file lives.
+    pathForFile: () => '',
+  };
+
+  const api = createApi(transport);
+  Object.defineProperty(window, 'api', { value: Object.freeze(api), writable: false, configurable: false });
+
+  // New windows never open from a page; their address goes to the main process instead.
+  const refuseOpen = (url: string | URL | undefined) => {
+    const target = url === undefined ? '' : new URL(String(url), location.href).href;
+    void windowBinding({ type: 'open', url: target });
+    return null;
+  };
+  window.open = refuseOpen as typeof window.open;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (a && a.target && a.target !== '_self') {
+        e.preventDefault();
+        refuseOpen(a.href);
+      }
+    },
+    true,
+  );
+
+  if (window.top === window) {
+    let last = '';
+    const report = () => {
+      const b = { type: 'bounds', x: screenX, y: screenY, width: outerWidth, height: outerHeight };
+      const key = `${b.x},${b.y},${b.width},${b.height}`;
+      if (key !== last) {
+        last = key;
+        void windowBinding(b);
+      }
+    };
+    addEventListener('resize', report);
+    setInterval(report, 500);
+    addEventListener(
+      'keydown',
+      (e) => {
+        if (!(e.ctrlKey || e.metaKey) || e.altKey || !['=', '+', '-', '_', '0'].includes(e.key)) return;
+        e.preventDefault();
+        void windowBinding({ type: 'key', key: e.key, control: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });
+      },
+      true,
+    );
+  }
+})();

@@ -1,0 +1,513 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { findAppRoot, readManifest } from '../appRoot';
+import type {
+  AppPort,
+  Bounds,
+  DialogsPort,
+  DisplayInfo,
+  IpcPort,
+  KeyInput,
+  LoginItemsPort,
+  MediaPort,
+  PageGuard,
+  PathName,
+  Platform,
+  Point,
+  RequestHandler,
+  ScreenPort,
+  SendHandler,
+  SenderInfo,
+  ShellPort,
+  WindowSpec,
+  WindowsPort,
+} from '../types';
+import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { startPageServer, type PageServer } from './pageServer';
+import { ChromiumWindow, type WindowHost } from './window';
+import { decodeWire, encodeWire } from '../../../bridge/wire';
+
+/** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = env.BRIVANE_CHROMIUM;
+  if (named) return fs.existsSync(named) ? named : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!path.isAbsolute(dir)) continue;
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // next
+      }
+    }
+  }
+  return null;
+}
+
+interface Journal {
+  write(entry: Record<string, unknown>): void;
+}
+
+/** In test mode the stand-in records what it did for the shell, for the tests to read. */
+function openJournal(file: string | null): Journal {
+  return {
+    write(entry) {
+      if (!file) return;
+      try {
+        fs.appendFileSync(file, JSON.stringify({ at: Date.now(), ...entry }) + '\n');
+      } catch {
+        // a journal is a convenience; never fail the shell for it
+      }
+    },
+  };
+}
+
+/** What a binding call tells about its caller. */
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+// Code run inside pages sees the page's globals, which this process's types do not know.
+const pageGlobal = () => globalThis as any;
+
+const HOST_PAGE = 'data:text/html,<title>Brivane host</title>';
+
+export function createChromiumPlatform(): Platform {
+  const root = findAppRoot(__dirname);
+  const manifest = readManifest(root);
+  const rendererDir = path.join(root, 'build', 'renderer');
+  const bridgeScript = path.join(root, 'build', 'bridge-standin.js');
+  const switches: string[] = [];
+  const requestHandlers = new Map<string, RequestHandler>();
+  const sendHandlers = new Map<string, SendHandler>();
+  const windows = new Map<number, ChromiumWindow>();
+  const allClosedListeners: Array<() => void> = [];
+  const beforeQuitListeners: Array<() => boolean> = [];
+  const themeListeners: Array<() => void> = [];
+  let name = manifest.productName ?? manifest.name;
+  let userData = process.env.XDG_CONFIG_HOME ? path.join(process.env.XDG_CONFIG_HOME, name) : path.join(os.homedir(), '.config', name);
+  let context: BrowserContext | null = null;
+  let host: Page | null = null;
+  let server: PageServer | null = null;
+  let lock: InstanceLock | null = null;
+  let guard: PageGuard | null = null;
+  let nextId = 1;
+  let opening: Promise<unknown> = Promise.resolve();
+  let display: DisplayInfo = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
+  let quitting = false;
+  let darkColors = false;
+  const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
+  const journal = () => openJournal(journalFile());
+  const warn = (message: string, meta?: unknown) => {
+    if (process.env.BRIVANE_STANDIN_DEBUG === '1') console.warn(`[standin] ${message}`, meta ?? '');
+  };
+
+  const windowOf = (page: Page): ChromiumWindow | null => {
+    for (const win of windows.values()) if (win.hasPage(page)) return win;
+    return null;
+  };
+
+  const senderOf = (source: BindingSource): SenderInfo => {
+    const win = windowOf(source.page);
+    return {
+      pageId: win ? win.id : null,
+      url: source.frame.url(),
+      isMainFrame: source.frame === source.page.mainFrame(),
+    };
+  };
+
+  const windowHost: WindowHost = {
+    open(win) {
+      const opened = opening.then(async () => {
+        if (!context || !host) throw new Error('the shell is not ready');
+        const token = `brivane-window-${win.id}`;
+        const b = win.spec.bounds;
+        const features = `popup,left=${Math.round(b.x)},top=${Math.round(b.y)},width=${Math.round(b.width)},height=${Math.round(b.height)}`;
+        const waiting = context.waitForEvent('page', { timeout: 20_000 });
+        await host.evaluate(([t, f]) => void pageGlobal().open('about:blank', t, f), [token, features] as const);
+        const page = await waiting;
+        return page;
+      });
+      opening = opened.catch(() => undefined);
+      return opened;
+    },
+    allowNavigation: (url) => (guard ? guard.allowNavigation(url) : false),
+    forget(win) {
+      windows.delete(win.id);
+      if (windows.size === 0 && !quitting) for (const fn of allClosedListeners) fn();
+    },
+    warn,
+  };
+
+  /** A page the app did not open (a link with a new-window target): close it, hand its address on. */
+  const refusePage = async (page: Page) => {
+    let url = page.url();
+    if (!url || url === 'about:blank') {
+      url = await page
+        .waitForRequest((r) => r.isNavigationRequest(), { timeout: 3000 })
+        .then((r) => r.url())
+        .catch(() => page.url());
+    }
+    await page.close().catch(() => undefined);
+    journal().write({ type: 'window-refused', url });
+    if (url && url !== 'about:blank') guard?.onWindowOpen(url);
+  };
+
+  const installBridge = async (ctx: BrowserContext) => {
+    await ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
+      const handler = typeof channel === 'string' ? requestHandlers.get(channel) : undefined;
+      if (!handler) return encodeWire({ ok: false, message: `E_INVALID_INPUT: no such channel` });
+      const args = decodeWire(wire);
+      return encodeWire(await handler(senderOf(source), Array.isArray(args) ? args : []));
+    });
+    await ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => {
+      const handler = typeof channel === 'string' ? sendHandlers.get(channel) : undefined;
+      if (!handler) return;
+      const args = decodeWire(wire);
+      try {
+        handler(senderOf(source), Array.isArray(args) ? args : []);
+      } catch (err) {
+        warn('send handler failed', { channel, error: String(err) });
+      }
+    });
+    await ctx.exposeBinding('__brivaneWindow', (source: BindingSource, report: unknown) => {
+      const win = windowOf(source.page);
+      if (!win || source.frame !== source.page.mainFrame() || !report || typeof report !== 'object') return false;
+      const r = report as Record<string, unknown>;
+      if (r.type === 'bounds') {
+        const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
+        win.reportBounds({ x: n(r.x), y: n(r.y), width: n(r.width), height: n(r.height) });
+        return false;
+      }
+      if (r.type === 'key') {
+        const input: KeyInput = {
+          type: 'keyDown',
+          key: String(r.key ?? ''),
+          control: r.control === true,
+          meta: r.meta === true,
+          alt: r.alt === true,
+          shift: r.shift === true,
+        };
+        return win.reportKey(input);
+      }
+      if (r.type === 'open') {
+        if (typeof r.url === 'string') {
+          journal().write({ type: 'window-refused', url: r.url });
+          guard?.onWindowOpen(r.url);
+        }
+        return false;
+      }
+      return false;
+    });
+    await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
+  };
+
+  const readDisplay = async (page: Page) => {
+    const s: { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; dpr: number; dark: boolean } =
+      await page.evaluate(`({
+        width: screen.width, height: screen.height,
+        availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
+        availWidth: screen.availWidth, availHeight: screen.availHeight,
+        dpr: devicePixelRatio, dark: matchMedia('(prefers-color-scheme: dark)').matches,
+      })`);
+    darkColors = s.dark;
+    display = {
+      id: 1,
+      bounds: { x: 0, y: 0, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      scaleFactor: s.dpr,
+    };
+  };
+
+  const launch = async () => {
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set BRIVANE_CHROMIUM');
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error('No display: run Brivane in a desktop session, or under Xvfb (xvfb-run -a npm start)');
+    }
+    if (!fs.existsSync(bridgeScript) || !fs.existsSync(path.join(rendererDir, 'index.html'))) {
+      throw new Error('The pages are not built: run npm run build');
+    }
+    server = await startPageServer(rendererDir);
+    const profile = path.join(userData, 'shell-profile');
+    fs.mkdirSync(profile, { recursive: true });
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [
+        `--app=${HOST_PAGE}`,
+        '--test-type',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--disable-popup-blocking',
+        '--disable-renderer-backgrounding',
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--password-store=basic',
+        // Test mode only: lets the end-to-end tests reach the pages (loopback, random port).
+        ...(process.env.BRIVANE_E2E === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
+        ...switches,
+      ],
+    });
+    const origin = server.origin;
+    // Only the app's own origin gets media and clipboard access; other pages get nothing.
+    await context.grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], { origin });
+    await installBridge(context);
+    host = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const hostCdp = await context.newCDPSession(host);
+    const { windowId } = await hostCdp.send('Browser.getWindowForTarget');
+    await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
+    await readDisplay(host);
+    context.on('page', (page) => {
+      void (async () => {
+        // Windows the app opens carry their window name; anything else was asked for by a page.
+        const ours = await page.evaluate('window.name').catch(() => '');
+        if (typeof ours === 'string' && ours.startsWith('brivane-window-')) return;
+        await refusePage(page);
+      })();
+    });
+    context.on('close', () => {
+      context = null;
+      if (!quitting) {
+        quitting = true;
+        for (const fn of allClosedListeners) fn();
+        process.exit(0);
+      }
+    });
+  };
+
+  const app: AppPort = {
+    kind: 'chromium',
+    isPackaged: false,
+    platform: process.platform,
+    arch: process.arch,
+    getVersion: () => manifest.version,
+    setName(n) {
+      name = n;
+    },
+    getName: () => name,
+    versions: () => ({ shell: `stand-in ${manifest.version}`, engine: chromiumVersion(), runtime: process.versions.node }),
+    getPath(which: PathName) {
+      switch (which) {
+        case 'userData':
+          return userData;
+        case 'home':
+          return os.homedir();
+        case 'videos':
+          return xdgDir('VIDEOS');
+        case 'documents':
+          return xdgDir('DOCUMENTS');
+        case 'desktop':
+          return xdgDir('DESKTOP') ?? path.join(os.homedir(), 'Desktop');
+        case 'temp':
+          return os.tmpdir();
+        case 'exe':
+          return process.execPath;
+        case 'appPath':
+          return root;
+      }
+    },
+    setPath(_which, value) {
+      userData = path.resolve(value);
+    },
+    appendSwitch(sw, value) {
+      switches.push(value === undefined ? `--${sw}` : `--${sw}=${value}`);
+    },
+    setAsDefaultProtocolClient: () => false,
+    onOpenUrl: () => undefined,
+    async requestSingleInstanceLock() {
+      lock = await acquireInstanceLock(userData, process.argv);
+      return lock.held;
+    },
+    onSecondInstance(listener) {
+      lock?.onSecondInstance(listener);
+    },
+    whenReady: () => launch(),
+    onWindowAllClosed(listener) {
+      allClosedListeners.push(listener);
+    },
+    onBeforeQuit(listener) {
+      beforeQuitListeners.push(listener);
+    },
+    onActivate: () => undefined,
+    quit() {
+      if (quitting) return;
+      for (const fn of beforeQuitListeners) if (fn()) return;
+      quitting = true;
+      void shutdown().then(() => process.exit(0));
+    },
+    exit(code) {
+      quitting = true;
+      void shutdown().finally(() => process.exit(code));
+    },
+    focus: () => undefined,
+    setThemeSource(source) {
+      darkColors = source === 'dark' ? true : source === 'light' ? false : darkColors;
+      for (const fn of themeListeners) fn();
+    },
+    shouldUseDarkColors: () => darkColors,
+    onThemeUpdated(listener) {
+      themeListeners.push(listener);
+    },
+    setStandardMenu: () => undefined,
+    wasOpenedAtLogin: () => false,
+  };
+
+  const shutdown = async () => {
+    const ctx = context;
+    context = null;
+    await ctx?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+  };
+
+  const windowsPort: WindowsPort = {
+    create(spec: WindowSpec) {
+      const win = new ChromiumWindow(nextId++, spec, windowHost);
+      windows.set(win.id, win);
+      return win;
+    },
+    pageUrl(page, fragment) {
+      const origin = server ? server.origin : 'http://127.0.0.1:0';
+      return `${origin}/${encodeURIComponent(page)}.html${fragment ? `#${encodeURIComponent(fragment)}` : ''}`;
+    },
+    pageOrigin: () => ({ kind: 'origin', origin: server ? server.origin : 'http://127.0.0.1:0' }),
+    installPageGuard(g) {
+      guard = g;
+    },
+    fromPageId: (pageId) => windows.get(pageId) ?? null,
+  };
+
+  const ipc: IpcPort = {
+    handle(channel, handler) {
+      if (requestHandlers.has(channel)) throw new Error(`a handler for ${channel} exists`);
+      requestHandlers.set(channel, handler);
+    },
+    on(channel, handler) {
+      if (sendHandlers.has(channel)) throw new Error(`a send handler for ${channel} exists`);
+      sendHandlers.set(channel, handler);
+    },
+  };
+
+  // Dialogs answer from a queue that tests fill (dialog-answers.json in the user-data
+  // folder, an array); with nothing queued a dialog counts as cancelled.
+  const nextAnswer = (kind: string, options: unknown): unknown => {
+    const file = path.join(userData, 'dialog-answers.json');
+    let answer: unknown = undefined;
+    try {
+      const queue = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (Array.isArray(queue) && queue.length > 0) {
+        answer = queue.shift();
+        fs.writeFileSync(file, JSON.stringify(queue));
+      }
+    } catch {
+      // no queue
+    }
+    journal().write({ type: 'dialog', kind, options, answer });
+    return answer;
+  };
+
+  const dialogs: DialogsPort = {
+    async messageBox(_parent, options) {
+      const answer = nextAnswer('message', options);
+      return typeof answer === 'number' ? answer : options.cancelId;
+    },
+    async openDialog(_parent, options) {
+      const answer = nextAnswer('open', options);
+      return Array.isArray(answer) && answer.every((a) => typeof a === 'string') ? (answer as string[]) : null;
+    },
+    async saveDialog(_parent, options) {
+      const answer = nextAnswer('save', options);
+      return typeof answer === 'string' ? answer : null;
+    },
+    errorBox(title, content) {
+      process.stderr.write(`${title}\n${content}\n`);
+      journal().write({ type: 'error-box', title, content });
+    },
+  };
+
+  const screenPort: ScreenPort = {
+    displays: () => [display],
+    primary: () => display,
+    cursor: () => cursorPoint(display),
+    nearestPoint: () => display,
+    matching: () => display,
+    onMetricsChanged: () => undefined,
+  };
+
+  const shell: ShellPort = {
+    async openExternal(url) {
+      journal().write({ type: 'open-external', url });
+      if (process.env.BRIVANE_E2E === '1') return;
+      spawn('xdg-open', [url], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
+    },
+    async openPath(p) {
+      journal().write({ type: 'open-path', path: p });
+      if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [p], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
+      return '';
+    },
+    showItemInFolder(p) {
+      journal().write({ type: 'show-item', path: p });
+      if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [path.dirname(p)], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
+    },
+    async trashItem(p) {
+      const trash = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash', 'files');
+      await fs.promises.mkdir(trash, { recursive: true });
+      await fs.promises.rename(p, path.join(trash, `${Date.now()}-${path.basename(p)}`));
+    },
+    clipboardWriteText(text) {
+      journal().write({ type: 'clipboard', text });
+      const child = spawn('xclip', ['-selection', 'clipboard'], { stdio: ['pipe', 'ignore', 'ignore'] });
+      child.on('error', () => undefined);
+      child.stdin.on('error', () => undefined);
+      child.stdin.end(text);
+    },
+  };
+
+  const media: MediaPort = {
+    accessStatus: () => 'unknown',
+    askForAccess: async () => true,
+    setPermissionHandlers: () => undefined,
+  };
+
+  const loginItems: LoginItemsPort = {
+    get: () => ({ openAtLogin: false }),
+    set: () => undefined,
+  };
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems };
+}
+
+function xdgDir(kind: string): string | null {
+  const run = spawnSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000 });
+  const dir = run.status === 0 ? run.stdout.trim() : '';
+  return dir && dir !== os.homedir() ? dir : null;
+}
+
+let cachedChromiumVersion: string | null = null;
+function chromiumVersion(): string {
+  if (cachedChromiumVersion !== null) return cachedChromiumVersion;
+  const exe = findChromium();
+  const run = exe ? spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 5000 }) : null;
+  cachedChromiumVersion = run?.stdout?.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? 'unknown';
+  return cachedChromiumVersion;
+}
+
+function cursorPoint(display: DisplayInfo): Point {
+  const run = spawnSync('xdotool', ['getmouselocation', '--shell'], { encoding: 'utf8', timeout: 1000 });
+  const x = run.stdout?.match(/X=(\d+)/)?.[1];
+  const y = run.stdout?.match(/Y=(\d+)/)?.[1];
+  if (x && y) return { x: Number(x), y: Number(y) };
+  const b: Bounds = display.bounds;
+  return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) };
+}

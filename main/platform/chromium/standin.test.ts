@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { acquireInstanceLock } from './instanceLock';
+import { startPageServer } from './pageServer';
+
+const dirs: string[] = [];
+const temp = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-standin-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function get(origin: string, rawPath: string): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    http.get({ hostname, port, path: rawPath }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+describe('page server', () => {
+  it('serves files inside its folder and nothing outside it', async () => {
+    const root = temp();
+    fs.mkdirSync(path.join(root, 'pages'));
+    fs.writeFileSync(path.join(root, 'pages', 'index.html'), '<p>hi</p>');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'no');
+    const server = await startPageServer(path.join(root, 'pages'));
+    try {
+      expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const cases: Array<[string, number]> = [
+        ['/index.html', 200],
+        ['/missing.html', 404],
+        ['/../secret.txt', 404],
+        ['/%2e%2e/secret.txt', 404],
+        ['/..%2fsecret.txt', 404],
+        ['/%E0%A4%A', 400],
+      ];
+      for (const [p, status] of cases) expect([p, await get(server.origin, p)]).toEqual([p, status]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('single-instance lock', () => {
+  it('lets one holder in and hands a later starter arguments to it, queued until heard', async () => {
+    const dir = temp();
+    const first = await acquireInstanceLock(dir, ['first']);
+    expect(first.held).toBe(true);
+    const second = await acquireInstanceLock(dir, ['node', 'app', 'brivane://record']);
+    expect(second.held).toBe(false);
+    const got = await new Promise<string[]>((resolve) => first.onSecondInstance(resolve));
+    expect(got).toEqual(['node', 'app', 'brivane://record']);
+  });
+
+  it('takes over a stale socket left by a process that died', async () => {
+    const dir = temp();
+    const sock = path.join(dir, 'instance.sock');
+    // A socket file nobody listens on.
+    const net = await import('node:net');
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(sock, () => r()));
+    await new Promise<void>((r) => server.close(() => r()));
+    fs.writeFileSync(sock, '');
+    const lock = await acquireInstanceLock(dir, []);
+    expect(lock.held).toBe(true);
+  });
+});

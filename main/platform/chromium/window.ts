@@ -1,0 +1,314 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bounds, KeyInput, PlatformWindow, TitleBarOverlay, WindowEvent, WindowKind, WindowSpec } from '../types';
+
+/** Where hidden windows wait: far off every screen, still rendering. */
+const OFF_SCREEN = -32000;
+
+export interface WindowHost {
+  /** Opens a browser window for this spec and answers its page. */
+  open(win: ChromiumWindow): Promise<Page>;
+  allowNavigation(url: string): boolean;
+  forget(win: ChromiumWindow): void;
+  warn(message: string, meta?: unknown): void;
+}
+
+/**
+ * One app window as a Chromium browser window. The shell's calls are synchronous while the
+ * browser answers asynchronously, so every browser operation is chained onto one queue and
+ * the window keeps the state it reports (bounds, visibility) itself.
+ */
+export class ChromiumWindow implements PlatformWindow {
+  readonly kind: WindowKind;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private browserWindowId: number | null = null;
+  private mainFrameId = '';
+  private queue: Promise<unknown>;
+  private bounds: Bounds;
+  private normalBounds: Bounds;
+  private visible = false;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+  private zoom = 1;
+  private currentUrl = '';
+  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
+  private readonly closeListeners: Array<() => boolean> = [];
+  private readonly keyListeners: Array<(input: KeyInput) => boolean> = [];
+
+  constructor(
+    readonly id: number,
+    readonly spec: WindowSpec,
+    private readonly host: WindowHost,
+  ) {
+    this.kind = spec.kind;
+    this.bounds = { ...spec.bounds };
+    this.normalBounds = { ...spec.bounds };
+    this.queue = host.open(this).then(
+      (page) => this.attach(page),
+      (err) => {
+        host.warn('Window could not be opened', { kind: spec.kind, error: String(err) });
+        this.markClosed();
+      },
+    );
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    page.on('load', () => {
+      if (page.mainFrame().url() === 'about:blank') return;
+      this.emit('did-finish-load');
+    });
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.browserWindowId = windowId;
+    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    await this.applyBounds();
+    await this.guardNavigation(this.cdp);
+  }
+
+  /** Cancels document loads, in any frame, that are not the app's own pages. */
+  private async guardNavigation(cdp: CDPSession): Promise<void> {
+    cdp.on('Fetch.requestPaused', (event) => {
+      const allowed = this.host.allowNavigation(event.request.url);
+      const reply = allowed
+        ? cdp.send('Fetch.continueRequest', { requestId: event.requestId })
+        : cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      reply.catch(() => undefined);
+      if (allowed && event.frameId === this.mainFrameId) this.emit('did-start-loading');
+      else this.host.warn('Navigation cancelled', { url: event.request.url });
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private run(op: (page: Page) => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(() => (this.page && !this.destroyed ? op(this.page) : undefined))
+      .catch((err) => {
+        if (!this.destroyed) this.host.warn('Window operation failed', { kind: this.kind, error: String(err) });
+      });
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null) return;
+    const onScreen = this.visible && !this.minimized;
+    const b = this.bounds;
+    const state = this.minimized ? 'minimized' : 'normal';
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
+    if (state === 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.browserWindowId,
+        bounds: {
+          left: onScreen ? b.x : OFF_SCREEN,
+          top: onScreen ? b.y : OFF_SCREEN,
+          width: Math.max(1, Math.round(b.width)),
+          height: Math.max(1, Math.round(b.height)),
+        },
+      });
+    }
+  }
+
+  /** Bounds the page saw after the user or the window system moved the window. */
+  reportBounds(b: Bounds): void {
+    if (!this.visible || this.minimized || b.x <= OFF_SCREEN / 2) return;
+    const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+    const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    if (!moved && !resized) return;
+    this.bounds = { ...b };
+    if (!this.maximized) this.normalBounds = { ...b };
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+  }
+
+  /** A key the page reported; answers whether a listener took it. */
+  reportKey(input: KeyInput): boolean {
+    let taken = false;
+    for (const fn of this.keyListeners) if (fn(input)) taken = true;
+    return taken;
+  }
+
+  hasPage(page: Page): boolean {
+    return this.page === page;
+  }
+
+  currentPage(): Page | null {
+    return this.page;
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const fn of this.listeners.get(event) ?? []) {
+      try {
+        fn();
+      } catch (err) {
+        this.host.warn('Window listener failed', { event, error: String(err) });
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.host.forget(this);
+    this.emit('closed');
+  }
+
+  loadUrl(url: string): Promise<void> {
+    const done = this.queue.then(async () => {
+      if (!this.page || this.destroyed) return;
+      this.currentUrl = url;
+      await this.page.goto(url, { waitUntil: 'load' });
+      this.emit('ready-to-show');
+    });
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  url(): string {
+    if (this.page && !this.destroyed) {
+      const now = this.page.mainFrame().url();
+      if (now && now !== 'about:blank') return now;
+    }
+    return this.currentUrl;
+  }
+
+  show(): void {
+    this.showInactive();
+    this.focus();
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.run(() => this.applyBounds());
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.run(() => this.applyBounds());
+  }
+
+  focus(): void {
+    this.run((page) => page.bringToFront());
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.maximized = false;
+    this.run(() => this.applyBounds());
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.run(() => this.applyBounds());
+  }
+
+  maximize(): void {
+    this.maximized = true;
+    this.emit('maximize');
+  }
+
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFullScreen(): boolean {
+    return false;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  getNormalBounds(): Bounds {
+    return { ...(this.maximized ? this.normalBounds : this.bounds) };
+  }
+
+  setBounds(bounds: Bounds): void {
+    const b = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+    const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+    const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    this.bounds = b;
+    if (!this.maximized) this.normalBounds = { ...b };
+    this.run(() => this.applyBounds());
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    for (const fn of this.closeListeners) if (fn()) cancelled = true;
+    if (!cancelled) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markClosed();
+    this.queue.then(() => (page ?? this.page)?.close()).catch(() => undefined);
+  }
+
+  moveTop(): void {
+    if (this.visible) this.run((page) => page.bringToFront());
+  }
+
+  setTitleBarOverlay(_overlay: TitleBarOverlay): void {
+    // The stand-in's windows have the window system's own title bar.
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    this.run(async (page) => {
+      const cdp = this.cdp;
+      if (cdp) await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+      await page.evaluate((f) => {
+        (globalThis as any).document.documentElement.style.zoom = String(f);
+      }, factor);
+    });
+  }
+
+  setIgnoreMouseEvents(_ignore: boolean): void {
+    // Click-through windows are not available in the stand-in.
+  }
+
+  send(channel: string, payload: unknown): void {
+    this.run((page) =>
+      page.evaluate(([c, p]) => {
+        const emit = (globalThis as { __brivaneEmit?: (c: string, p: unknown) => void }).__brivaneEmit;
+        emit?.(c as string, p);
+      }, [channel, payload] as const),
+    );
+  }
+
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+
+  onClose(listener: () => boolean): void {
+    this.closeListeners.push(listener);
+  }
+
+  onKey(listener: (input: KeyInput) => boolean): void {
+    this.keyListeners.push(listener);
+  }
+}

@@ -1,0 +1,285 @@
+// The desktop-shell port. The main process speaks to the shell only through these
+// interfaces, in plain records; each shell (Electron, the Chromium stand-in) maps them
+// onto its own API. Security decisions stay above this line, in main/core.
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface DisplayInfo {
+  id: number;
+  bounds: Bounds;
+  workArea: Bounds;
+  scaleFactor: number;
+}
+
+/** Who sent a page message: the page (one per window), its current address and frame. */
+export interface SenderInfo {
+  /** Id of the sending page; equals the id of the window that shows it, or null when unknown. */
+  pageId: number | null;
+  /** Address of the frame that sent the message. */
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type WindowKind = 'main' | 'indicator' | 'area' | 'draw' | 'camera' | 'review' | 'editor';
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+/** How a window is made. Every window is created hidden; pages load through `loadUrl`. */
+export interface WindowSpec {
+  kind: WindowKind;
+  title: string;
+  bounds: Bounds;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor: string;
+  frame: boolean;
+  transparent: boolean;
+  resizable: boolean;
+  movable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  fullscreenable: boolean;
+  skipTaskbar: boolean;
+  hasShadow: boolean;
+  /** Always on top at the screen-saver level when true. */
+  alwaysOnTop: boolean;
+  visibleOnAllWorkspaces: boolean;
+  /** Kept out of screen captures. */
+  contentProtection: boolean;
+  enableLargerThanScreen: boolean;
+  hiddenInMissionControl?: boolean;
+  autoHideMenuBar: boolean;
+  titleBar?: { style: 'hidden' | 'hiddenInset'; overlay?: TitleBarOverlay; buttonPosition?: Point };
+  /** Window icon (Linux). */
+  icon?: string;
+}
+
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  alt: boolean;
+  shift: boolean;
+}
+
+export type WindowEvent =
+  | 'ready-to-show'
+  | 'did-start-loading'
+  | 'did-finish-load'
+  | 'move'
+  | 'resize'
+  | 'maximize'
+  | 'unmaximize'
+  | 'closed';
+
+export interface PlatformWindow {
+  /** Window id; the id of its page too. */
+  readonly id: number;
+  readonly kind: WindowKind;
+  loadUrl(url: string): Promise<void>;
+  /** Address the page shows now ("" before the first load). */
+  url(): string;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  maximize(): void;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFullScreen(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Bounds;
+  /** Bounds before maximising (the current bounds when not maximised). */
+  getNormalBounds(): Bounds;
+  setBounds(bounds: Bounds): void;
+  /** Asks the window to close; close listeners may cancel. */
+  close(): void;
+  /** Closes without asking the close listeners. */
+  destroy(): void;
+  moveTop(): void;
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  getZoomFactor(): number;
+  setZoomFactor(factor: number): void;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  /** Pushes an event to the page. */
+  send(channel: string, payload: unknown): void;
+  on(event: WindowEvent, listener: () => void): void;
+  /** Listener answers true to cancel the close. */
+  onClose(listener: () => boolean): void;
+  /** Listener answers true to take the key from the page. */
+  onKey(listener: (input: KeyInput) => boolean): void;
+}
+
+export interface PageGuard {
+  /** A page asked for a new window; it is never opened. */
+  onWindowOpen(url: string): void;
+  /** Whether a page may navigate to this address. */
+  allowNavigation(url: string): boolean;
+}
+
+/** Where the app's own pages are served from; isAppUrl compares against it exactly. */
+export type PageOrigin = { kind: 'file'; dir: string } | { kind: 'origin'; origin: string };
+
+export interface WindowsPort {
+  create(spec: WindowSpec): PlatformWindow;
+  /** Address of the app page of that name, with an optional fragment. */
+  pageUrl(page: string, fragment?: string): string;
+  pageOrigin(): PageOrigin;
+  installPageGuard(guard: PageGuard): void;
+  fromPageId(pageId: number): PlatformWindow | null;
+}
+
+export type RequestHandler = (sender: SenderInfo, args: unknown[]) => unknown;
+export type SendHandler = (sender: SenderInfo, args: unknown[]) => void;
+
+export interface IpcPort {
+  /** One request handler per channel; its value (or promise) answers the page. */
+  handle(channel: string, handler: RequestHandler): void;
+  /** One-way messages from pages. */
+  on(channel: string, handler: SendHandler): void;
+}
+
+export type PathName = 'userData' | 'home' | 'videos' | 'documents' | 'desktop' | 'temp' | 'exe' | 'appPath';
+
+export interface RuntimeVersions {
+  shell: string;
+  engine: string;
+  runtime: string;
+}
+
+export interface AppPort {
+  readonly kind: 'electron' | 'chromium';
+  readonly isPackaged: boolean;
+  readonly platform: NodeJS.Platform;
+  readonly arch: string;
+  getVersion(): string;
+  setName(name: string): void;
+  getName(): string;
+  versions(): RuntimeVersions;
+  getPath(name: PathName): string | null;
+  setPath(name: 'userData', value: string): void;
+  /** Adds a start switch of the page engine; only before `whenReady`. */
+  appendSwitch(name: string, value?: string): void;
+  setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean;
+  onOpenUrl(listener: (url: string) => void): void;
+  /** Resolves false when another instance holds the lock (it then got our arguments). */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** Arguments a second instance handed over; queued until a listener exists. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): void;
+  /** Listener answers true to hold the quit back. */
+  onBeforeQuit(listener: () => boolean): void;
+  onActivate(listener: () => void): void;
+  quit(): void;
+  exit(code: number): void;
+  focus(steal: boolean): void;
+  setThemeSource(source: 'system' | 'light' | 'dark'): void;
+  shouldUseDarkColors(): boolean;
+  onThemeUpdated(listener: () => void): void;
+  /** macOS: the three standard role menus; elsewhere no menu at all. */
+  setStandardMenu(enabled: boolean): void;
+  wasOpenedAtLogin(): boolean;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'error' | 'question' | 'warning';
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+  title: string;
+  message: string;
+  detail?: string;
+  noLink?: boolean;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  message?: string;
+  defaultPath?: string;
+  properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface DialogsPort {
+  /** Answers the index of the chosen button; modal to `parent` when given. */
+  messageBox(parent: PlatformWindow | null, options: MessageBoxOptions): Promise<number>;
+  openDialog(parent: PlatformWindow | null, options: OpenDialogOptions): Promise<string[] | null>;
+  saveDialog(parent: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
+  /** A blocking error box for failures before any window exists. */
+  errorBox(title: string, content: string): void;
+}
+
+export interface ScreenPort {
+  displays(): DisplayInfo[];
+  primary(): DisplayInfo;
+  cursor(): Point;
+  nearestPoint(point: Point): DisplayInfo;
+  matching(bounds: Bounds): DisplayInfo;
+  onMetricsChanged(listener: () => void): void;
+}
+
+export interface ShellPort {
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  trashItem(path: string): Promise<void>;
+  clipboardWriteText(text: string): void;
+}
+
+export type MediaKind = 'microphone' | 'camera' | 'screen';
+export type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export type PermissionRequestHandler = (pageId: number | null, url: string, permission: string, mediaTypes: string[]) => Promise<boolean>;
+export type PermissionCheckHandler = (pageId: number | null, url: string, permission: string) => boolean;
+
+export interface MediaPort {
+  accessStatus(kind: MediaKind): MediaAccess;
+  askForAccess(kind: 'microphone' | 'camera'): Promise<boolean>;
+  setPermissionHandlers(request: PermissionRequestHandler, check: PermissionCheckHandler): void;
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  openAsHidden?: boolean;
+}
+
+export interface LoginItemsPort {
+  get(args: string[]): LoginItemState;
+  set(state: { openAtLogin: boolean; openAsHidden: boolean; args: string[] }): void;
+}
+
+export interface Platform {
+  app: AppPort;
+  windows: WindowsPort;
+  ipc: IpcPort;
+  dialogs: DialogsPort;
+  screen: ScreenPort;
+  shell: ShellPort;
+  media: MediaPort;
+  loginItems: LoginItemsPort;
+}

@@ -1,0 +1,37 @@
+// Builds the main process (tsc), the two bridge scripts (esbuild) and the pages (Vite).
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build as vite } from 'vite';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quiet = process.argv.includes('--quiet');
+const step = (name) => quiet || console.log(`build: ${name}`);
+
+step('main process');
+execFileSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', path.join(root, 'tsconfig.build.json')], { stdio: 'inherit' });
+
+step('bridge scripts');
+await esbuild({
+  entryPoints: [path.join(root, 'bridge/standin.ts')],
+  outfile: path.join(root, 'build/bridge-standin.js'),
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+await esbuild({
+  entryPoints: [path.join(root, 'main/platform/electron/preload.ts')],
+  outfile: path.join(root, 'build/preload.js'),
+  bundle: true,
+  format: 'cjs',
+  platform: 'node',
+  external: ['electron'],
+  target: 'chrome120',
+  logLevel: 'warning',
+});
+
+step('pages');
+await vite({ configFile: path.join(root, 'vite.config.mjs'), logLevel: quiet ? 'warn' : 'info' });

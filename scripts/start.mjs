@@ -1,0 +1,40 @@
+// npm start: build, then run Brivane in Electron when its binary is installed, else in the
+// Chromium stand-in on the current display.
+import { execFileSync, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const wantElectron = process.argv.includes('--electron');
+
+execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
+
+let electronBinary = null;
+try {
+  electronBinary = require('electron');
+} catch {
+  electronBinary = null;
+}
+
+const passThrough = process.argv.slice(2).filter((a) => a !== '--electron');
+let child;
+if (typeof electronBinary === 'string') {
+  child = spawn(electronBinary, [root, ...passThrough], { stdio: 'inherit' });
+} else {
+  if (wantElectron) {
+    console.error('The Electron binary is not installed here; starting in the Chromium stand-in instead.');
+  }
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error(
+      'Brivane needs a display and none was found (DISPLAY is not set).\n' +
+        'Run it in a desktop session, or under a virtual display: xvfb-run -a npm start\n' +
+        'To see it record without a display of your own: npm run demo',
+    );
+    process.exit(1);
+  }
+  child = spawn(process.execPath, [path.join(root, 'build/main/index.js'), ...passThrough], { stdio: 'inherit' });
+}
+child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -1,0 +1,116 @@
+// Starts a private X display and the real app in the Chromium stand-in, and reaches the
+// app's pages over the page engine's debugging port (opened only in test mode).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '../..');
+export const MAIN = path.join(ROOT, 'build/main/index.js');
+
+export interface Display {
+  display: string;
+  stop(): void;
+}
+
+export async function startXvfb(): Promise<Display> {
+  const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    proc.once('exit', (code) => reject(new Error(`Xvfb exited ${code}`)));
+    setTimeout(() => reject(new Error('Xvfb did not start')), 15_000);
+  });
+  return { display: `:${number}`, stop: () => proc.kill('SIGTERM') };
+}
+
+export interface AppRun {
+  proc: ChildProcess;
+  userData: string;
+  env: NodeJS.ProcessEnv;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `brivane-${prefix}-`));
+}
+
+export function launchApp(display: string, userData: string, extraEnv: NodeJS.ProcessEnv = {}, args: string[] = []): AppRun {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    BRIVANE_USER_DATA_DIR: userData,
+    BRIVANE_RECORDINGS_DIR: path.join(userData, 'Recordings'),
+    BRIVANE_E2E: '1',
+    ...extraEnv,
+  };
+  delete env.WAYLAND_DISPLAY;
+  const proc = spawn(process.execPath, [MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  return { proc, userData, env, output: () => out, exited };
+}
+
+export async function waitFor<T>(what: string, probe: () => T | null | undefined | false | Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  while (Date.now() < end) {
+    try {
+      const v = await probe();
+      if (v) return v;
+    } catch (err) {
+      last = err;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+}
+
+/** Connects to the app's page engine once it has written its debugging port. */
+export async function connect(userData: string): Promise<Browser> {
+  const portFile = path.join(userData, 'shell-profile', 'DevToolsActivePort');
+  const port = await waitFor('the debugging port', () => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+export async function findPage(browser: Browser, pathEnd: string): Promise<Page> {
+  return waitFor(`the page ${pathEnd}`, () => {
+    for (const ctx of browser.contexts()) {
+      for (const page of ctx.pages()) {
+        const url = page.url();
+        if (url.startsWith('http://127.0.0.1') && new URL(url).pathname.endsWith(pathEnd)) return page;
+      }
+    }
+    return null;
+  });
+}
+
+export function xdotool(display: string, ...args: string[]): string {
+  const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 10_000 });
+  return run.stdout.trim();
+}
+
+export function readJournal(userData: string): Array<Record<string, unknown>> {
+  const file = path.join(userData, 'standin-journal.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
+}
+
+export async function stopApp(run: AppRun): Promise<void> {
+  if (run.proc.exitCode !== null) return;
+  run.proc.kill('SIGTERM');
+  const timer = setTimeout(() => run.proc.kill('SIGKILL'), 10_000);
+  await run.exited;
+  clearTimeout(timer);
+}
