@@ -35,7 +35,7 @@ function App() {
           Version {String((info as { version?: unknown }).version)}
         </p>
       )}
-      {caps && <p data-testid="app-capabilities">Ready</p>}
+      {caps !== null && <p data-testid="app-capabilities">Ready</p>}
     </main>
   );
 }

@@ -73,9 +73,6 @@ interface BindingSource {
   frame: Frame;
 }
 
-// Code run inside pages sees the page's globals, which this process's types do not know.
-const pageGlobal = () => globalThis as any;
-
 const HOST_PAGE = 'data:text/html,<title>Brivane host</title>';
 
 export function createChromiumPlatform(): Platform {
@@ -130,9 +127,9 @@ export function createChromiumPlatform(): Platform {
         const b = win.spec.bounds;
         const features = `popup,left=${Math.round(b.x)},top=${Math.round(b.y)},width=${Math.round(b.width)},height=${Math.round(b.height)}`;
         const waiting = context.waitForEvent('page', { timeout: 20_000 });
-        await host.evaluate(([t, f]) => void pageGlobal().open('about:blank', t, f), [token, features] as const);
-        const page = await waiting;
-        return page;
+        waiting.catch(() => undefined);
+        await host.evaluate(([t, f]) => void (globalThis as any).open('about:blank', t, f), [token, features] as const);
+        return waiting;
       });
       opening = opened.catch(() => undefined);
       return opened;

@@ -1,0 +1,136 @@
+// Gallery queries of the library: the repository's list against the same SQL run directly on the
+// same file in the same run (goal: ratio under 1.2), with the query plans that show index use.
+// Run after the build: node bench/library.bench.mjs [sizes...]   (default 10000 100000)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, 'build'));
+const require = createRequire(import.meta.url);
+const { openDatabase } = require(path.join(buildDir, 'main/core/db/database.js'));
+const { RecordingsRepo, buildListQuery } = require(path.join(buildDir, 'main/core/db/recordingsRepo.js'));
+
+const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const WORDS = ['demo', 'sprint', 'review', 'onboarding', 'bug', 'release', 'design', 'standup', 'walkthrough', 'tutorial', 'customer', 'api', 'sales', 'roadmap'];
+const STATUSES = ['completed', 'completed', 'completed', 'completed', 'completed', 'completed', 'failed', 'recovery_required'];
+
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function fill(db, count) {
+  const rand = rng(count);
+  const pick = (list) => list[Math.floor(rand() * list.length)];
+  const folders = Array.from({ length: 20 }, (_, i) => `folder-${i}`);
+  const insertFolder = db.prepare("INSERT INTO folders (id, name, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')");
+  const insert = db.prepare(
+    `INSERT INTO recordings (id, title, created_at, duration_ms, status, file_size, audio_sources, notes, source_name, folder_id, edits, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, '["microphone"]', ?, ?, ?, ?, ?)`,
+  );
+  const insertTag = db.prepare('INSERT INTO tags (name) VALUES (?)');
+  const link = db.prepare('INSERT OR IGNORE INTO recording_tags (recording_id, tag_id) VALUES (?, ?)');
+  const start = Date.UTC(2022, 0, 1);
+  db.transaction(() => {
+    for (const f of folders) insertFolder.run(f, f.replace('-', ' '));
+    for (let t = 1; t <= 60; t++) insertTag.run(`tag ${t} ${pick(WORDS)}`);
+    for (let i = 0; i < count; i++) {
+      const id = `rec-${String(i).padStart(7, '0')}`;
+      const at = new Date(start + Math.floor(rand() * 3 * 365 * 86_400_000)).toISOString();
+      insert.run(
+        id,
+        `${pick(WORDS)} ${pick(WORDS)} ${i}`,
+        at,
+        Math.floor(rand() * 3_600_000),
+        pick(STATUSES),
+        Math.floor(rand() * 2e9),
+        rand() < 0.3 ? `notes about the ${pick(WORDS)}` : '',
+        rand() < 0.5 ? 'Screen 1' : 'Browser window',
+        rand() < 0.7 ? pick(folders) : null,
+        rand() < 0.2 ? '{"trimStart":1000,"trimEnd":null,"cuts":[]}' : null,
+        at,
+      );
+      const tags = Math.floor(rand() * 4);
+      for (let k = 0; k < tags; k++) link.run(id, 1 + Math.floor(rand() * 60));
+    }
+  })();
+  db.exec('ANALYZE');
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Interleaves the two runs so drift in the machine hits both alike. */
+function compare(fnRepo, fnDirect, rounds) {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < 3; i++) {
+    fnRepo();
+    fnDirect();
+  }
+  for (let i = 0; i < rounds; i++) {
+    let t = process.hrtime.bigint();
+    fnRepo();
+    a.push(Number(process.hrtime.bigint() - t));
+    t = process.hrtime.bigint();
+    fnDirect();
+    b.push(Number(process.hrtime.bigint() - t));
+  }
+  return { repo: median(a) / 1e6, direct: median(b) / 1e6 };
+}
+
+const QUERIES = [
+  ['newest first, page of 60', { limit: 60 }],
+  ['by title, page of 60', { sortBy: 'title', sortDir: 'asc', limit: 60 }],
+  ['longest first, page of 60', { sortBy: 'durationMs', limit: 60 }],
+  ['one folder, page of 60', { folderId: 'folder-3', limit: 60 }],
+  ['one tag, page of 60', { tag: 'TAG 7 x', limit: 60 }],
+  ['needs attention, all', { status: 'needs_attention' }],
+  ['search "review", page of 60', { search: 'review', limit: 60 }],
+  ['search "50%_", page of 60', { search: '50%_', limit: 60 }],
+  ['everything (cap 10,000)', { limit: 10_000 }],
+];
+
+function run(count) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-bench-'));
+  const file = path.join(dir, 'brivane.sqlite');
+  try {
+    const db = openDatabase(file);
+    const t0 = Date.now();
+    fill(db, count);
+    console.log(`\n== ${count.toLocaleString('en-US')} recordings (filled in ${Date.now() - t0} ms)`);
+    const repo = new RecordingsRepo(db);
+    const now = new Date().toISOString();
+    const tagName = db.prepare('SELECT name FROM tags WHERE id = 7').get().name;
+    const worst = [];
+    for (const [label, raw] of QUERIES) {
+      const query = raw.tag ? { ...raw, tag: tagName.toUpperCase() } : raw;
+      const { sql, params } = buildListQuery(query, now);
+      const direct = db.prepare(sql);
+      const rows = direct.all(...params).length;
+      const rounds = rows > 1000 ? 15 : 60;
+      const { repo: r, direct: d } = compare(() => repo.list(query), () => direct.all(...params), rounds);
+      const ratio = r / d;
+      worst.push(ratio);
+      console.log(`${label.padEnd(30)} rows ${String(rows).padStart(6)}  repo ${r.toFixed(3).padStart(8)} ms  direct ${d.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}`);
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((p) => p.detail);
+      console.log(`    plan: ${plan.join(' | ')}`);
+    }
+    console.log(`largest ratio: ${Math.max(...worst).toFixed(2)} (goal under 1.2)`);
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+for (const count of sizes.length ? sizes : [10_000, 100_000]) run(count);

@@ -1,0 +1,602 @@
+// The one gateway to the library's tables. Every page value reaches SQL as a bound parameter;
+// column names and sort orders come only from the fixed maps below.
+import { randomUUID } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+import { parseCrop, parseEdits, parseLevels, safeJsonArray } from './rows';
+import { now as systemNow } from '../system';
+import { AppError } from '../../../shared/errors';
+import {
+  assertTransition,
+  LIVE_STATUSES,
+  NEEDS_ATTENTION_STATUSES,
+  type RecordingStatus,
+} from '../../../shared/recordingStatus';
+import type {
+  AudioLevels,
+  CropRect,
+  Edits,
+  Folder,
+  LibraryQuery,
+  LibraryStats,
+  Marker,
+  Recording,
+  RecordingDetail,
+  RecordingTrack,
+  RecoveryState,
+  TagInfo,
+} from '../../../shared/library';
+
+export type {
+  AudioLevels,
+  CropRect,
+  Edits,
+  Folder,
+  LibraryQuery,
+  LibraryStats,
+  Marker,
+  Recording,
+  RecordingDetail,
+  RecordingTrack,
+  RecoveryState,
+  TagInfo,
+} from '../../../shared/library';
+
+/** One `recordings` row plus the computed `tags` column (names joined by U+001F). */
+export interface RecordingRow {
+  id: string;
+  title: string;
+  created_at: string;
+  started_at: string | null;
+  ended_at: string | null;
+  duration_ms: number;
+  status: string;
+  file_path: string | null;
+  partial_path: string | null;
+  file_size: number;
+  resolution: string | null;
+  frame_rate: number | null;
+  audio_sources: string | null;
+  checksum: string | null;
+  error_code: string | null;
+  notes: string;
+  thumbnail_path: string | null;
+  source_name: string | null;
+  mime_type: string | null;
+  crop_rect: string | null;
+  favorite: number;
+  folder_id: string | null;
+  edits: string | null;
+  audio_levels?: string | null;
+  audio_peak_db?: number | null;
+  tags?: string | null;
+}
+
+export interface NewRecording {
+  title: string;
+  sourceName: string | null;
+  audioSources: string[];
+  partialPath: string | null;
+}
+
+export interface RecordingPatch {
+  title?: string;
+  startedAt?: string | null;
+  endedAt?: string | null;
+  durationMs?: number;
+  filePath?: string | null;
+  partialPath?: string | null;
+  fileSize?: number;
+  resolution?: string | null;
+  frameRate?: number | null;
+  audioSources?: string[];
+  checksum?: string | null;
+  errorCode?: string | null;
+  notes?: string;
+  thumbnailPath?: string | null;
+  sourceName?: string | null;
+  mimeType?: string | null;
+  cropRect?: CropRect | null;
+  edits?: Edits | null;
+  audioLevels?: AudioLevels | null;
+  audioPeakDb?: number | null;
+}
+
+export interface NewTrack {
+  trackType: string;
+  codec: string | null;
+  sampleRate: number | null;
+  channels: number | null;
+  pathOrStreamReference: string;
+}
+
+export interface RepoDeps {
+  /** ISO 8601 UTC with milliseconds; injectable so tests can fix the clock. */
+  now?: () => string;
+}
+
+const TAG_SEPARATOR = '\u001f';
+export const MAX_LIST = 10_000;
+export const MAX_TAGS = 20;
+export const MAX_TAG_LENGTH = 40;
+/** The list channel cuts search text to this; cutting here too keeps SQLite's LIKE pattern limit out of reach. */
+export const MAX_SEARCH = 200;
+/** Beyond a century every recording is newer; the bound keeps the cut-off a valid date. */
+export const MAX_AGE_DAYS = 36_500;
+const DAY_MS = 86_400_000;
+
+const COLUMN: Readonly<Record<keyof RecordingPatch, string>> = {
+  title: 'title',
+  startedAt: 'started_at',
+  endedAt: 'ended_at',
+  durationMs: 'duration_ms',
+  filePath: 'file_path',
+  partialPath: 'partial_path',
+  fileSize: 'file_size',
+  resolution: 'resolution',
+  frameRate: 'frame_rate',
+  audioSources: 'audio_sources',
+  checksum: 'checksum',
+  errorCode: 'error_code',
+  notes: 'notes',
+  thumbnailPath: 'thumbnail_path',
+  sourceName: 'source_name',
+  mimeType: 'mime_type',
+  cropRect: 'crop_rect',
+  edits: 'edits',
+  audioLevels: 'audio_levels',
+  audioPeakDb: 'audio_peak_db',
+};
+const JSON_KEYS = new Set<keyof RecordingPatch>(['audioSources', 'cropRect', 'edits', 'audioLevels']);
+
+const SORT_COLUMN: Readonly<Record<string, string>> = {
+  createdAt: 'r.created_at',
+  durationMs: 'r.duration_ms',
+  title: 'r.title COLLATE NOCASE',
+  fileSize: 'r.file_size',
+};
+
+const SELECT_RECORDING = `SELECT r.*, (
+  SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+  WHERE rt.recording_id = r.id
+) AS tags FROM recordings r`;
+
+/** Matches the tags table's NOCASE collation: only ASCII letters fold. */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/** The LIKE pattern for a search text: every \ % _ taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// One collator for every row: locale-aware like localeCompare, without its per-call setup.
+const collator = new Intl.Collator();
+
+// Sound-source lists repeat a handful of texts across the whole library; parse each text once.
+const sourcesCache = new Map<string, string[]>();
+function audioSourcesOf(text: string | null): string[] {
+  if (text === null || text === '[]') return [];
+  let parsed = sourcesCache.get(text);
+  if (!parsed) {
+    parsed = safeJsonArray(text).filter((s): s is string => typeof s === 'string');
+    if (sourcesCache.size < 64) sourcesCache.set(text, parsed);
+  }
+  return parsed.slice();
+}
+
+export function toRecording(row: RecordingRow): Recording {
+  const tags = row.tags ? row.tags.split(TAG_SEPARATOR) : [];
+  if (tags.length > 1) tags.sort(collator.compare);
+  return {
+    id: row.id,
+    title: row.title,
+    createdAt: row.created_at,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    durationMs: row.duration_ms,
+    status: row.status as RecordingStatus,
+    filePath: row.file_path,
+    partialPath: row.partial_path,
+    fileSize: row.file_size,
+    resolution: row.resolution,
+    frameRate: row.frame_rate,
+    audioSources: audioSourcesOf(row.audio_sources),
+    checksum: row.checksum,
+    errorCode: row.error_code,
+    notes: row.notes,
+    thumbnailPath: row.thumbnail_path,
+    sourceName: row.source_name,
+    mimeType: row.mime_type,
+    cropRect: parseCrop(row.crop_rect),
+    tags,
+    favorite: row.favorite === 1,
+    folderId: row.folder_id,
+    edits: parseEdits(row.edits),
+    audioLevels: parseLevels(row.audio_levels ?? null),
+    audioPeakDb: row.audio_peak_db ?? null,
+  };
+}
+
+interface MarkerRow {
+  id: string;
+  recording_id: string;
+  timestamp_ms: number;
+  label: string;
+}
+
+interface TrackRow {
+  id: string;
+  recording_id: string;
+  track_type: string;
+  codec: string | null;
+  sample_rate: number | null;
+  channels: number | null;
+  path_or_stream_reference: string;
+}
+
+const toMarker = (r: MarkerRow): Marker => ({ id: r.id, recordingId: r.recording_id, timestampMs: r.timestamp_ms, label: r.label });
+const toTrack = (r: TrackRow): RecordingTrack => ({
+  id: r.id,
+  recordingId: r.recording_id,
+  trackType: r.track_type,
+  codec: r.codec ?? null,
+  sampleRate: r.sample_rate ?? null,
+  channels: r.channels ?? null,
+  pathOrStreamReference: r.path_or_stream_reference,
+});
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Trims, keeps names of 1..40 UTF-16 units, drops exact repeats, keeps the first 20. */
+export function cleanTagNames(names: readonly unknown[]): string[] {
+  const kept: string[] = [];
+  for (const raw of names) {
+    if (typeof raw !== 'string') continue;
+    const name = raw.trim();
+    if (name.length < 1 || name.length > MAX_TAG_LENGTH || kept.includes(name)) continue;
+    kept.push(name);
+    if (kept.length === MAX_TAGS) break;
+  }
+  return kept;
+}
+
+/** The one statement of a library list, with every page value as a bound parameter. */
+export function buildListQuery(query: LibraryQuery | null | undefined, nowIso: string): { sql: string; params: unknown[] } {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  const q = query ?? {};
+
+  if (typeof q.search === 'string' && q.search.trim() !== '') {
+    const pattern = likePattern(q.search.trim().slice(0, MAX_SEARCH));
+    where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\'))`);
+    params.push(pattern, pattern, pattern, pattern);
+  }
+
+  const statuses =
+    q.status === 'completed' ? ['completed'] : q.status === 'needs_attention' ? NEEDS_ATTENTION_STATUSES : q.status === 'in_progress' ? LIVE_STATUSES : null;
+  if (statuses) {
+    where.push(`r.status IN (${placeholders(statuses.length)})`);
+    params.push(...statuses);
+  }
+
+  if (q.favorites === true) where.push('r.favorite = 1');
+
+  if (typeof q.folderId === 'string') {
+    where.push('r.folder_id = ?');
+    params.push(q.folderId);
+  }
+
+  if (typeof q.tag === 'string') {
+    where.push('EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id AND t.name = ?)');
+    params.push(q.tag);
+  }
+
+  if (typeof q.olderThanDays === 'number' && !Number.isNaN(q.olderThanDays)) {
+    const days = Math.min(Math.max(q.olderThanDays, 0), MAX_AGE_DAYS);
+    const base = Date.parse(nowIso);
+    const cutoff = new Date((Number.isFinite(base) ? base : Date.now()) - days * DAY_MS).toISOString();
+    where.push('r.created_at < ?');
+    params.push(cutoff);
+  }
+
+  const column = (typeof q.sortBy === 'string' && Object.hasOwn(SORT_COLUMN, q.sortBy) ? SORT_COLUMN[q.sortBy] : undefined) ?? SORT_COLUMN.createdAt;
+  const dir = q.sortDir === 'asc' ? 'ASC' : 'DESC';
+  let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${column} ${dir}, r.id ASC`;
+
+  if (typeof q.limit === 'number' && q.limit > 0) {
+    sql += ' LIMIT ?';
+    params.push(Math.min(Math.floor(q.limit), MAX_LIST));
+  }
+
+  return { sql, params };
+}
+
+export class RecordingsRepo {
+  private readonly now: () => string;
+  /** Prepared statements by SQL text; the texts are built from fixed fragments, so the set stays small. */
+  private readonly statements = new Map<string, Statement>();
+  private readonly rawStatements = new Map<string, { statement: Statement; keys: string[] }>();
+
+  constructor(
+    private readonly db: Db,
+    deps: RepoDeps = {},
+  ) {
+    this.now = deps.now ?? systemNow;
+  }
+
+  private stmt(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Recording rows of a query. Values come back as arrays and are keyed here, which costs about
+   * half of what building the row objects inside the driver does on large lists.
+   */
+  private recordingRows(sql: string, params: readonly unknown[]): RecordingRow[] {
+    let entry = this.rawStatements.get(sql);
+    if (!entry) {
+      const statement = this.db.prepare(sql).raw(true);
+      entry = { statement, keys: statement.columns().map((c) => c.name) };
+      this.rawStatements.set(sql, entry);
+    }
+    const { statement, keys } = entry;
+    const width = keys.length;
+    return (statement.all(...params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < width; i++) row[keys[i]] = values[i];
+      return row as unknown as RecordingRow;
+    });
+  }
+
+  //#region records and status
+
+  create(input: NewRecording): Recording {
+    const id = randomUUID();
+    const at = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO recordings (id, title, created_at, status, source_name, audio_sources, partial_path, updated_at)
+         VALUES (?, ?, ?, 'preparing', ?, ?, ?, ?)`,
+      )
+      .run(id, input.title, at, input.sourceName, JSON.stringify(input.audioSources ?? []), input.partialPath, at);
+    return this.require(id);
+  }
+
+  get(id: string): Recording | null {
+    const [row] = this.recordingRows(`${SELECT_RECORDING} WHERE r.id = ?`, [id]);
+    return row ? toRecording(row) : null;
+  }
+
+  require(id: string): Recording {
+    const rec = this.get(id);
+    if (!rec) throw new AppError('E_NOT_FOUND', `recording ${id}`);
+    return rec;
+  }
+
+  update(id: string, patch: RecordingPatch): Recording {
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    for (const key of Object.keys(COLUMN) as (keyof RecordingPatch)[]) {
+      const value = patch[key];
+      if (value === undefined) continue;
+      sets.push(`${COLUMN[key]} = ?`);
+      values.push(JSON_KEYS.has(key) ? (value === null ? null : JSON.stringify(value)) : value);
+    }
+    if (sets.length > 0) {
+      sets.push('updated_at = ?');
+      values.push(this.now(), id);
+      this.stmt(`UPDATE recordings SET ${sets.join(', ')} WHERE id = ?`).run(...values);
+    }
+    return this.require(id);
+  }
+
+  /** The status and its patch land together or not at all. */
+  transition(id: string, to: RecordingStatus, patch: RecordingPatch = {}): Recording {
+    return this.db.transaction(() => {
+      const rec = this.require(id);
+      assertTransition(rec.status, to);
+      this.stmt('UPDATE recordings SET status = ?, updated_at = ? WHERE id = ?').run(to, this.now(), id);
+      return this.update(id, patch);
+    })();
+  }
+
+  delete(id: string): void {
+    this.stmt('DELETE FROM recordings WHERE id = ?').run(id);
+  }
+
+  list(query: LibraryQuery = {}): Recording[] {
+    const { sql, params } = buildListQuery(query, this.now());
+    return this.recordingRows(sql, params).map(toRecording);
+  }
+
+  listByStatus(statuses: readonly RecordingStatus[]): Recording[] {
+    if (statuses.length === 0) return [];
+    return this.recordingRows(`${SELECT_RECORDING} WHERE r.status IN (${placeholders(statuses.length)})`, statuses).map(toRecording);
+  }
+
+  detail(id: string): RecordingDetail {
+    const rec = this.require(id);
+    return { ...rec, markers: this.markers(id), tracks: this.tracks(id) };
+  }
+
+  //#endregion
+  //#region markers and tracks
+
+  addMarker(recordingId: string, timestampMs: number, label: string): Marker {
+    if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) throw new AppError('E_INVALID_INPUT', 'bad marker position');
+    const marker: Marker = { id: randomUUID(), recordingId, timestampMs: Math.max(0, Math.round(timestampMs)), label };
+    this.db
+      .prepare('INSERT INTO recording_markers (id, recording_id, timestamp_ms, label) VALUES (?, ?, ?, ?)')
+      .run(marker.id, recordingId, marker.timestampMs, label);
+    return marker;
+  }
+
+  markers(recordingId: string): Marker[] {
+    const rows = this.stmt('SELECT * FROM recording_markers WHERE recording_id = ? ORDER BY timestamp_ms, rowid').all(recordingId) as MarkerRow[];
+    return rows.map(toMarker);
+  }
+
+  deleteMarker(markerId: string): void {
+    this.stmt('DELETE FROM recording_markers WHERE id = ?').run(markerId);
+  }
+
+  replaceTracks(recordingId: string, tracks: readonly NewTrack[]): void {
+    const insert = this.stmt(
+      `INSERT INTO recording_tracks (id, recording_id, track_type, codec, sample_rate, channels, path_or_stream_reference)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      this.stmt('DELETE FROM recording_tracks WHERE recording_id = ?').run(recordingId);
+      for (const t of tracks) {
+        insert.run(randomUUID(), recordingId, t.trackType, t.codec ?? null, t.sampleRate ?? null, t.channels ?? null, t.pathOrStreamReference);
+      }
+    })();
+  }
+
+  tracks(recordingId: string): RecordingTrack[] {
+    const rows = this.stmt('SELECT * FROM recording_tracks WHERE recording_id = ? ORDER BY rowid').all(recordingId) as TrackRow[];
+    return rows.map(toTrack);
+  }
+
+  //#endregion
+  //#region tags
+
+  setTags(recordingId: string, names: readonly string[]): void {
+    const kept = cleanTagNames(names);
+    const insertTag = this.stmt('INSERT OR IGNORE INTO tags (name) VALUES (?)');
+    const findTag = this.stmt('SELECT id FROM tags WHERE name = ?');
+    const link = this.stmt('INSERT OR IGNORE INTO recording_tags (recording_id, tag_id) VALUES (?, ?)');
+    this.db.transaction(() => {
+      this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
+      for (const name of kept) {
+        insertTag.run(name);
+        const tag = findTag.get(name) as { id: number };
+        link.run(recordingId, tag.id);
+      }
+      this.stmt('DELETE FROM tags WHERE id NOT IN (SELECT tag_id FROM recording_tags)').run();
+    })();
+  }
+
+  allTags(): string[] {
+    return (this.stmt('SELECT name FROM tags ORDER BY name COLLATE NOCASE, id').all() as { name: string }[]).map((r) => r.name);
+  }
+
+  tagInfos(): TagInfo[] {
+    return this.db
+      .prepare(
+        `SELECT t.name AS name, COUNT(rt.recording_id) AS count FROM tags t
+         LEFT JOIN recording_tags rt ON rt.tag_id = t.id GROUP BY t.id ORDER BY t.name COLLATE NOCASE, t.id`,
+      )
+      .all() as TagInfo[];
+  }
+
+  addTags(ids: readonly string[], names: readonly string[]): string[] {
+    const changed: string[] = [];
+    for (const id of ids) {
+      const rec = this.get(id);
+      if (!rec) continue;
+      const joined: string[] = [];
+      for (const name of [...rec.tags, ...names]) if (!joined.includes(name)) joined.push(name);
+      if (joined.length === rec.tags.length) continue;
+      this.setTags(id, joined);
+      changed.push(id);
+    }
+    return changed;
+  }
+
+  removeTag(ids: readonly string[], name: string): void {
+    const folded = foldAscii(name);
+    for (const id of ids) {
+      const rec = this.get(id);
+      if (!rec) continue;
+      this.setTags(id, rec.tags.filter((t) => foldAscii(t) !== folded));
+    }
+  }
+
+  //#endregion
+  //#region favourites and folders
+
+  setFavorite(ids: readonly string[], favorite: boolean): void {
+    const stmt = this.stmt('UPDATE recordings SET favorite = ?, updated_at = ? WHERE id = ?');
+    const at = this.now();
+    this.db.transaction(() => {
+      for (const id of ids) stmt.run(favorite ? 1 : 0, at, id);
+    })();
+  }
+
+  folders(): Folder[] {
+    return this.db
+      .prepare(
+        `SELECT f.id AS id, f.name AS name, (SELECT COUNT(*) FROM recordings r WHERE r.folder_id = f.id) AS count
+         FROM folders f ORDER BY f.name COLLATE NOCASE, f.id`,
+      )
+      .all() as Folder[];
+  }
+
+  createFolder(name: string): Folder {
+    const folder: Folder = { id: randomUUID(), name, count: 0 };
+    this.stmt('INSERT INTO folders (id, name, created_at) VALUES (?, ?, ?)').run(folder.id, name, this.now());
+    return folder;
+  }
+
+  renameFolder(id: string, name: string): void {
+    this.stmt('UPDATE folders SET name = ? WHERE id = ?').run(name, id);
+  }
+
+  deleteFolder(id: string): void {
+    this.stmt('DELETE FROM folders WHERE id = ?').run(id);
+  }
+
+  folderExists(id: string): boolean {
+    return this.stmt('SELECT 1 FROM folders WHERE id = ?').get(id) !== undefined;
+  }
+
+  moveToFolder(ids: readonly string[], folderId: string | null): void {
+    const stmt = this.stmt('UPDATE recordings SET folder_id = ?, updated_at = ? WHERE id = ?');
+    const at = this.now();
+    this.db.transaction(() => {
+      for (const id of ids) stmt.run(folderId, at, id);
+    })();
+  }
+
+  //#endregion
+  //#region recovery sessions and statistics
+
+  openRecoverySession(recordingId: string, partialPath: string): void {
+    const open = this.stmt("SELECT 1 FROM recovery_sessions WHERE recording_id = ? AND state <> 'completed'").get(recordingId);
+    if (open) return;
+    this.db
+      .prepare("INSERT INTO recovery_sessions (id, recording_id, partial_path, state, created_at) VALUES (?, ?, ?, 'pending', ?)")
+      .run(randomUUID(), recordingId, partialPath, this.now());
+  }
+
+  updateRecoverySession(recordingId: string, state: RecoveryState): void {
+    this.db
+      .prepare("UPDATE recovery_sessions SET state = ?, last_attempt_at = ? WHERE recording_id = ? AND state <> 'completed'")
+      .run(state, this.now(), recordingId);
+  }
+
+  stats(): LibraryStats {
+    const rows = this.db
+      .prepare('SELECT status, COUNT(*) AS n, COALESCE(SUM(file_size), 0) AS bytes FROM recordings GROUP BY status')
+      .all() as { status: RecordingStatus; n: number; bytes: number }[];
+    const stats: LibraryStats = { total: 0, totalBytes: 0 };
+    for (const row of rows) {
+      stats.total += row.n;
+      stats.totalBytes += row.bytes;
+      stats[row.status] = row.n;
+    }
+    return stats;
+  }
+
+  //#endregion
+}

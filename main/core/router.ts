@@ -1,0 +1,112 @@
+// The only door from the pages into the main process. Every request passes one wrapper that
+// refuses strangers and turns every failure into a message beginning with a catalogue code;
+// every one-way message passes its own sender test. Channel groups register through it.
+import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
+import type { IpcChannel } from '../../shared/ipc';
+import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
+import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
+import { createLogger, type Logger } from './logger';
+import type { WindowManager } from './windows';
+
+/** What every request is answered with; the bridge turns a failure back into a rejection. */
+export type Envelope = { ok: true; value: unknown } | { ok: false; message: string };
+
+export type ChannelHandler = (sender: SenderInfo, ...args: unknown[]) => unknown;
+export type SendChannelHandler = (sender: SenderInfo, ...args: unknown[]) => void;
+
+export const UNTRUSTED_MESSAGE = 'E_INVALID_INPUT: untrusted sender';
+
+export type RouterWindows = Pick<WindowManager, 'isTrustedSender' | 'windowOf' | 'main'>;
+
+export interface Router {
+  /** Registers the one request handler of a channel inside the wrapper. */
+  handle(channel: IpcChannel, handler: ChannelHandler): void;
+  /**
+   * Registers the one send handler of a channel. Only a trusted page that also passes `accepts`
+   * reaches the handler; everything else, and every value the handler refuses by throwing, is
+   * dropped without a word.
+   */
+  onSend(channel: IpcChannel, accepts: (sender: SenderInfo) => boolean, handler: SendChannelHandler): void;
+  /** The window showing the sending page, else the main window: the parent of any dialog it raises. */
+  senderWindow(sender: SenderInfo): PlatformWindow | null;
+}
+
+export interface RouterDeps {
+  ipc: IpcPort;
+  windows: RouterWindows;
+  log?: Logger;
+}
+
+/** The answer a failed request gets, and how loudly the failure is logged. */
+export function failureOf(err: unknown): { message: string; level: 'error' | 'warn' | null } {
+  const message = errorMessage(err);
+  const code = findErrorCode(message);
+  if (code !== null && !isErrorCode(code)) return { message: `E_UNKNOWN: ${message}`, level: 'error' };
+  if (code === null || code === 'E_UNKNOWN' || code === 'E_INVALID_INPUT') return { message, level: 'warn' };
+  return { message, level: null };
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.stack ?? `${err.name}: ${err.message}`;
+  return errorMessage(err);
+}
+
+export function createRouter(deps: RouterDeps): Router {
+  const log = deps.log ?? createLogger('ipc');
+  const { ipc, windows } = deps;
+
+  return {
+    handle(channel, handler) {
+      ipc.handle(channel, async (sender, args): Promise<Envelope> => {
+        if (!windows.isTrustedSender(sender)) {
+          log.warn('Rejected IPC from untrusted sender', { channel });
+          return { ok: false, message: UNTRUSTED_MESSAGE };
+        }
+        try {
+          const value = await handler(sender, ...(Array.isArray(args) ? args : []));
+          return { ok: true, value };
+        } catch (err) {
+          const failure = failureOf(err);
+          if (failure.level === 'error') log.error(`IPC ${channel} failed`, { error: describe(err) });
+          else if (failure.level === 'warn') log.warn(`IPC ${channel} failed`, { message: failure.message });
+          return { ok: false, message: failure.message };
+        }
+      });
+    },
+
+    onSend(channel, accepts, handler) {
+      ipc.on(channel, (sender, args) => {
+        try {
+          if (!windows.isTrustedSender(sender) || !accepts(sender)) return;
+          handler(sender, ...(Array.isArray(args) ? args : []));
+        } catch {
+          // A send has no answer; what it cannot take is dropped.
+        }
+      });
+    },
+
+    senderWindow(sender) {
+      const own = windows.windowOf(sender.pageId);
+      if (own) return own;
+      const main = windows.main;
+      return main && !main.isDestroyed() ? main : null;
+    },
+  };
+}
+
+/** Everything the channel groups need; the start-up code builds it once. */
+export type IpcContext = {
+  platform: { ipc: IpcPort };
+  windows: WindowManager;
+  log?: Logger;
+} & AppChannelDeps &
+  WindowChannelDeps;
+
+/** Registers every channel group; called once, before the first window exists. */
+export function registerIpc(ctx: IpcContext): Router {
+  const router = createRouter({ ipc: ctx.platform.ipc, windows: ctx.windows, log: ctx.log });
+  registerAppChannels(router, ctx);
+  registerWindowChannels(router, ctx);
+  return router;
+}

@@ -1,0 +1,290 @@
+// In-memory stand-ins of the window and screen ports, for tests of what sits above them.
+import type {
+  Bounds,
+  DisplayInfo,
+  IpcPort,
+  KeyInput,
+  PageGuard,
+  PageOrigin,
+  PlatformWindow,
+  RequestHandler,
+  ScreenPort,
+  SendHandler,
+  SenderInfo,
+  TitleBarOverlay,
+  WindowEvent,
+  WindowKind,
+  WindowSpec,
+  WindowsPort,
+} from '../../platform/types';
+
+export const TEST_ORIGIN = 'http://127.0.0.1:40123';
+
+export class FakeWindow implements PlatformWindow {
+  readonly kind: WindowKind;
+  bounds: Bounds;
+  normalBounds: Bounds;
+  currentUrl = '';
+  visible = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  destroyed = false;
+  zoom = 1;
+  readonly sent: Array<{ channel: string; payload: unknown }> = [];
+  readonly calls: string[] = [];
+  readonly overlays: TitleBarOverlay[] = [];
+  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
+  private readonly closeListeners: Array<() => boolean> = [];
+  private readonly keyListeners: Array<(input: KeyInput) => boolean> = [];
+
+  constructor(
+    readonly id: number,
+    readonly spec: WindowSpec,
+  ) {
+    this.kind = spec.kind;
+    this.bounds = { ...spec.bounds };
+    this.normalBounds = { ...spec.bounds };
+  }
+
+  emit(event: WindowEvent): void {
+    for (const fn of this.listeners.get(event) ?? []) fn();
+  }
+
+  /** The page finished loading the address it was asked for (or the one given). */
+  finishLoad(url?: string): void {
+    if (url !== undefined) this.currentUrl = url;
+    this.emit('did-start-loading');
+    this.emit('ready-to-show');
+    this.emit('did-finish-load');
+  }
+
+  pressKey(input: Partial<KeyInput> & { key: string }): boolean {
+    const full: KeyInput = { type: 'keyDown', control: false, meta: false, alt: false, shift: false, ...input };
+    let taken = false;
+    for (const fn of this.keyListeners) if (fn(full)) taken = true;
+    return taken;
+  }
+
+  /** The user or the window system moved the window. */
+  moveTo(b: Bounds): void {
+    this.bounds = { ...b };
+    if (!this.maximized) this.normalBounds = { ...b };
+    this.emit('move');
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.calls.push(`load ${url}`);
+    this.currentUrl = url;
+  }
+  url(): string {
+    return this.currentUrl;
+  }
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+    this.minimized = false;
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus(): void {
+    this.calls.push('focus');
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  maximize(): void {
+    this.calls.push('maximize');
+    this.maximized = true;
+    this.emit('maximize');
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  getNormalBounds(): Bounds {
+    return { ...(this.maximized ? this.normalBounds : this.bounds) };
+  }
+  setBounds(b: Bounds): void {
+    this.calls.push('setBounds');
+    this.bounds = { ...b };
+    if (!this.maximized) this.normalBounds = { ...b };
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    for (const fn of this.closeListeners) if (fn()) cancelled = true;
+    if (!cancelled) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.emit('closed');
+  }
+  moveTop(): void {
+    this.calls.push('moveTop');
+  }
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.overlays.push(overlay);
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  setZoomFactor(factor: number): void {
+    this.calls.push(`zoom ${factor}`);
+    this.zoom = factor;
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.calls.push(`ignoreMouse ${ignore}`);
+  }
+  send(channel: string, payload: unknown): void {
+    this.sent.push({ channel, payload });
+  }
+  on(event: WindowEvent, listener: () => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+  }
+  onClose(listener: () => boolean): void {
+    this.closeListeners.push(listener);
+  }
+  onKey(listener: (input: KeyInput) => boolean): void {
+    this.keyListeners.push(listener);
+  }
+}
+
+export class FakeWindowsPort implements WindowsPort {
+  readonly created: FakeWindow[] = [];
+  guard: PageGuard | null = null;
+  private nextId = 1;
+
+  constructor(private readonly origin: PageOrigin = { kind: 'origin', origin: TEST_ORIGIN }) {}
+
+  create(spec: WindowSpec): FakeWindow {
+    const win = new FakeWindow(this.nextId++, spec);
+    this.created.push(win);
+    return win;
+  }
+  pageUrl(page: string, fragment?: string): string {
+    const base = this.origin.kind === 'origin' ? this.origin.origin : `file://${this.origin.dir}`;
+    return `${base}/${page}.html${fragment ? `#${encodeURIComponent(fragment)}` : ''}`;
+  }
+  pageOrigin(): PageOrigin {
+    return this.origin;
+  }
+  installPageGuard(guard: PageGuard): void {
+    this.guard = guard;
+  }
+  fromPageId(pageId: number): FakeWindow | null {
+    return this.created.find((w) => w.id === pageId && !w.destroyed) ?? null;
+  }
+  last(kind?: WindowKind): FakeWindow {
+    const list = kind ? this.created.filter((w) => w.kind === kind) : this.created;
+    const win = list[list.length - 1];
+    if (!win) throw new Error(`no ${kind ?? ''} window was created`);
+    return win;
+  }
+}
+
+export function display(id: number, bounds: Bounds, workArea: Bounds = bounds): DisplayInfo {
+  return { id, bounds, workArea, scaleFactor: 1 };
+}
+
+function area(a: Bounds, b: Bounds): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+export class FakeScreen implements ScreenPort {
+  cursorAt = { x: 10, y: 10 };
+  private readonly metricsListeners: Array<() => void> = [];
+
+  constructor(public list: DisplayInfo[] = [display(1, { x: 0, y: 0, width: 1920, height: 1080 })]) {}
+
+  displays(): DisplayInfo[] {
+    return this.list;
+  }
+  primary(): DisplayInfo {
+    return this.list[0];
+  }
+  cursor() {
+    return { ...this.cursorAt };
+  }
+  nearestPoint(point: { x: number; y: number }): DisplayInfo {
+    const hit = this.list.find(
+      (d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height,
+    );
+    return hit ?? this.list[0];
+  }
+  matching(bounds: Bounds): DisplayInfo {
+    let best = this.list[0];
+    let bestArea = -1;
+    for (const d of this.list) {
+      const a = area(bounds, d.bounds);
+      if (a > bestArea) {
+        best = d;
+        bestArea = a;
+      }
+    }
+    return best;
+  }
+  onMetricsChanged(listener: () => void): void {
+    this.metricsListeners.push(listener);
+  }
+}
+
+/** Records the handlers the router registers and calls them as a page would. */
+export class FakeIpc implements IpcPort {
+  readonly requests = new Map<string, RequestHandler>();
+  readonly sends = new Map<string, SendHandler>();
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.requests.has(channel)) throw new Error(`a handler for ${channel} exists`);
+    this.requests.set(channel, handler);
+  }
+  on(channel: string, handler: SendHandler): void {
+    if (this.sends.has(channel)) throw new Error(`a send handler for ${channel} exists`);
+    this.sends.set(channel, handler);
+  }
+  async request(channel: string, sender: SenderInfo, ...args: unknown[]): Promise<unknown> {
+    const handler = this.requests.get(channel);
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return handler(sender, args);
+  }
+  send(channel: string, sender: SenderInfo, ...args: unknown[]): void {
+    const handler = this.sends.get(channel);
+    if (!handler) throw new Error(`no send handler for ${channel}`);
+    handler(sender, args);
+  }
+}
+
+/** A message sent by the main frame of a window's page as it shows now. */
+export function senderOf(win: PlatformWindow, patch: Partial<SenderInfo> = {}): SenderInfo {
+  return { pageId: win.id, url: win.url(), isMainFrame: true, ...patch };
+}

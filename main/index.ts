@@ -1,0 +1,329 @@
+// The main process's entry: the load-time statements, then `main`, the one place where every
+// service is built and handed its collaborators.
+import os from 'node:os';
+import path from 'node:path';
+import { errorInfo, errorMessage } from '../shared/errors';
+import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
+import type { AppSettings } from '../shared/settings';
+import { openDatabase, type Db } from './core/db/database';
+import { RecordingsRepo } from './core/db/recordingsRepo';
+import { createLogger, initLogger, recordErrorEvent, type Logger } from './core/logger';
+import { getCapabilities } from './core/capabilities';
+import { createLoginItems } from './core/loginItem';
+import { registerIpc } from './core/router';
+import { SettingsRepo } from './core/settings/settingsRepo';
+import { SettingsStore } from './core/settings/store';
+import { freeBytes, isWritable, launchedHidden } from './core/system';
+import { isAppUrl, openExternalSafe, WindowManager } from './core/windows';
+import { loadPlatform } from './platform';
+import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
+import { ffmpegVersion } from './recording/media';
+import { RecordingSessionManager } from './recording/sessions';
+import { findAppRoot } from './platform/appRoot';
+import type { PlatformWindow } from './platform/types';
+
+const APP_NAME = 'Brivane';
+const APP_SCHEME = 'brivane';
+const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
+
+// ---- Load time: before the shell is ready -------------------------------------------------
+
+const platform = loadPlatform();
+const { app } = platform;
+
+app.setName(APP_NAME);
+
+const userDataOverride = process.env.BRIVANE_USER_DATA_DIR;
+if (userDataOverride) app.setPath('userData', path.resolve(userDataOverride));
+
+/** Test mode with fake media devices; never in a packaged build. */
+export const FAKE_MEDIA = !app.isPackaged && process.env.BRIVANE_E2E === '1';
+if (FAKE_MEDIA) {
+  app.appendSwitch('use-fake-device-for-media-stream');
+  // Media prompts need no switch of their own: the permission handlers below answer them,
+  // and the fake-UI switch would swap the real screen for a synthetic one.
+  const fakeAudio = process.env.BRIVANE_FAKE_AUDIO_FILE;
+  if (fakeAudio) app.appendSwitch('use-file-for-fake-audio-capture', path.resolve(fakeAudio));
+}
+
+if (app.platform === 'darwin') app.appendSwitch('disable-features', 'MacCatapLoopbackAudioForScreenShare');
+
+const pendingAppLinks: string[] = [];
+let onAppLink: ((url: string) => void) | null = null;
+
+const devScript = process.argv[1] && !app.isPackaged && app.kind === 'electron' ? path.resolve(process.argv[1]) : null;
+if (devScript) app.setAsDefaultProtocolClient(APP_SCHEME, process.execPath, [devScript]);
+else app.setAsDefaultProtocolClient(APP_SCHEME);
+
+app.onOpenUrl((url) => (onAppLink ? onAppLink(url) : pendingAppLinks.push(url)));
+for (const arg of process.argv) if (arg.startsWith(`${APP_SCHEME}://`)) pendingAppLinks.push(arg);
+
+// ---- main -----------------------------------------------------------------------------------
+
+function defaultRecordingsDir(): string {
+  const fromEnv = process.env.BRIVANE_RECORDINGS_DIR;
+  if (fromEnv) return path.resolve(fromEnv);
+  for (const where of ['videos', 'documents', 'home'] as const) {
+    const dir = app.getPath(where);
+    if (dir) return path.join(dir, APP_NAME);
+  }
+  return path.join(app.getPath('userData') ?? '.', 'Recordings');
+}
+
+function fatal(log: Logger | null, title: string, err: unknown): never {
+  const detail = errorMessage(err);
+  log?.error(title, { error: detail });
+  platform.dialogs.errorBox(title, detail);
+  app.exit(1);
+  throw err;
+}
+
+async function main(): Promise<void> {
+  const userData = app.getPath('userData') ?? path.resolve('.brivane');
+  const root = findAppRoot(__dirname);
+
+  // 1. Logger.
+  try {
+    initLogger(path.join(userData, 'logs'));
+  } catch (err) {
+    console.error('Logging to the console only:', errorMessage(err));
+  }
+  const log = createLogger('main');
+  log.info('Starting', { version: app.getVersion(), platform: app.platform, arch: app.arch, shell: app.versions().shell });
+
+  // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
+  let db: Db;
+  try {
+    db = openDatabase(path.join(userData, 'brivane.sqlite'), { log: createLogger('db') });
+  } catch (err) {
+    fatal(log, 'Brivane cannot open its library', err);
+  }
+
+  // 3. Repositories and settings.
+  const repo = new RecordingsRepo(db);
+  const settings = new SettingsStore({
+    repo: new SettingsRepo(db),
+    recordingsDir: defaultRecordingsDir(),
+    platform: app.platform,
+    log: createLogger('settings'),
+  });
+
+  // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
+  const downloadedDir = path.join(userData, 'bin');
+  const shipped = bundled({ resourcesDir: app.isPackaged ? path.join(root, '..') : path.join(root, 'resources') });
+  let encoderCache: { key: string | null; paths: FfmpegPaths | null } | null = null;
+  const ffmpeg = (): FfmpegPaths | null => {
+    const key = settings.get().ffmpegPath ?? null;
+    if (!encoderCache || encoderCache.key !== key) encoderCache = { key, paths: resolveFfmpeg(key, downloadedDir, { shipped }) };
+    return encoderCache.paths;
+  };
+  const resetFfmpeg = () => {
+    encoderCache = null;
+  };
+  if (!ffmpeg()) recordErrorEvent('E_FFMPEG_MISSING', 'no ffmpeg at startup');
+
+  // 5. Windows.
+  let isLiveActive = () => false;
+  const windows = new WindowManager({
+    windows: platform.windows,
+    screen: platform.screen,
+    app,
+    userDataDir: userData,
+    uiScale: () => settings.get().uiScale,
+    setUiScale: (value) => settings.update({ uiScale: value }),
+    iconPath: path.join(root, 'resources', 'icon.png'),
+    hooks: {
+      shouldHideOnClose: () => isLiveActive() || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
+      onMainCreated: (win) => attachMainWindow(win),
+      onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
+    },
+  });
+  // No tray icon exists in this build; everything that depends on one behaves as without.
+  const hasTray = () => false;
+
+  // 6. Notices and library news for every window.
+  const notice = (n: Notice) => windows.send(EVENTS.notice, n);
+  const noticeFor = (code: string, level: NoticeLevel = 'error'): Notice => {
+    const info = errorInfo(code);
+    return { level, code, title: info.title, message: `${info.message} ${info.recovery}` };
+  };
+  const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
+
+  // 8. Capture sessions.
+  const sessions = new RecordingSessionManager({
+    repo,
+    settings: () => settings.get(),
+    ffmpeg,
+    thumbnailsDir: path.join(userData, 'thumbnails'),
+    freeBytes,
+    isWritable,
+    onProgress: (progress) => windows.send(EVENTS.progress, progress),
+    onLibraryChanged: libraryChanged,
+  });
+
+  // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
+  const pageOrigin = platform.windows.pageOrigin();
+  platform.windows.installPageGuard({
+    onWindowOpen: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
+    allowNavigation: (url) => isAppUrl(url, pageOrigin),
+  });
+
+  // 11. Permissions: only our own pages, and only what recording and copying need.
+  const trusted = (pageId: number | null, url: string) => pageId !== null && windows.isTrusted(pageId) && isAppUrl(url, pageOrigin);
+  platform.media.setPermissionHandlers(
+    async (pageId, url, permission, mediaTypes) => {
+      if (!trusted(pageId, url) || !PERMITTED.has(permission)) return false;
+      if (permission === 'media' && app.platform === 'darwin' && !FAKE_MEDIA) {
+        if (mediaTypes.includes('audio') && platform.media.accessStatus('microphone') !== 'granted' && !(await platform.media.askForAccess('microphone'))) return false;
+        if (mediaTypes.includes('video') && platform.media.accessStatus('camera') !== 'granted' && !(await platform.media.askForAccess('camera'))) return false;
+      }
+      return true;
+    },
+    (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
+  );
+
+  // 13. The live record; the recorder's page reports into it.
+  const live = { state: 'idle' as string, recordingId: null as string | null, title: null as string | null, elapsedMs: 0, measuredAt: Date.now() };
+  isLiveActive = () => live.state !== 'idle';
+  const navigate = (target: NavigateTarget) => {
+    windows.showMain();
+    windows.sendToMain(EVENTS.navigate, target);
+  };
+
+  const loginItems = createLoginItems({
+    shell: {
+      platform: app.platform,
+      isPackaged: app.isPackaged,
+      execPath: process.execPath,
+      getLoginItem: (args: string[]) => ({ openAtLogin: platform.loginItems.get(args).openAtLogin, requiresApproval: false }),
+      setLoginItem: (open: boolean, args: string[]) => platform.loginItems.set({ openAtLogin: open, openAsHidden: false, args }),
+    },
+    env: process.env,
+  });
+
+  // 18. Every request channel.
+  registerIpc({
+    platform,
+    windows,
+    fakeMedia: FAKE_MEDIA,
+    userDataPath: userData,
+    ffmpeg,
+    ffmpegVersion,
+    capabilities: () =>
+      getCapabilities({
+        shell: {
+          platform: app.platform,
+          arch: app.arch,
+          isPackaged: app.isPackaged,
+          osRelease: () => os.release(),
+          systemVersion: () => (process as { getSystemVersion?: () => string }).getSystemVersion?.() ?? os.release(),
+          mediaAccessStatus: (kind) => platform.media.accessStatus(kind),
+        },
+        env: process.env,
+      }),
+    settings,
+    loginItems,
+    navigate,
+  });
+  void resetFfmpeg;
+
+  // 19. Settings: subscribe, then apply once.
+  const applySettings = (next: AppSettings, prev: AppSettings | null) => {
+    app.setThemeSource(next.theme);
+    if (prev && (prev.launchAtStartup !== next.launchAtStartup || prev.startHidden !== next.startHidden)) {
+      try {
+        loginItems.applyLaunchAtStartup(next.launchAtStartup, next.startHidden);
+      } catch (err) {
+        log.warn('Login item could not be changed', { error: errorMessage(err) });
+      }
+    }
+    if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    windows.send(EVENTS.settingsChanged, next);
+  };
+  settings.onChange((next, prev) => applySettings(next, prev));
+  applySettings(settings.get(), null);
+
+  // 20. Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a
+  // finalize or import that never finished are swept. Neither may stop start-up.
+  let interrupted = 0;
+  try {
+    interrupted = (await sessions.markInterrupted()).length;
+    if (interrupted > 0) log.warn('Found interrupted recordings', { count: interrupted });
+    await sessions.sweepLeftovers();
+  } catch (err) {
+    log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
+  }
+
+  // 23. Application menu.
+  app.setStandardMenu(app.platform === 'darwin');
+
+  // 24. Main-window listeners.
+  let firstLoadDone = false;
+  function attachMainWindow(win: PlatformWindow): void {
+    win.on('did-finish-load', () => {
+      if (firstLoadDone) return;
+      firstLoadDone = true;
+      for (const n of firstLoadNotices) notice(n);
+    });
+  }
+  const firstLoadNotices: Notice[] = [];
+  if (interrupted > 0) {
+    firstLoadNotices.push({
+      level: 'warning',
+      code: 'E_INTERRUPTED',
+      title: interrupted === 1 ? 'A recording was interrupted' : `${interrupted} recordings were interrupted`,
+      message: 'The partial capture was kept. Open it in Recordings to recover it.',
+    });
+  }
+  if (!ffmpeg()) firstLoadNotices.push(noticeFor('E_FFMPEG_MISSING', 'error'));
+
+  // 25. The main window. A recorder command during start-up may already have made one:
+  // reuse it, so there is never a second.
+  const hidden = launchedHidden(settings.get().startHidden, {
+    argv: process.argv,
+    platform: app.platform,
+    isPackaged: app.isPackaged,
+    wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
+  });
+  windows.ensureMain(!hidden);
+
+  // 28. Lifecycle.
+  app.onThemeUpdated(() => windows.themeChanged());
+  const handleAppLink = (_url: string) => windows.showMain();
+  onAppLink = handleAppLink;
+  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
+  app.onSecondInstance((argv) => {
+    const link = argv.find((a) => a.startsWith(`${APP_SCHEME}://`));
+    if (link) handleAppLink(link);
+    else windows.showMain();
+  });
+  app.onActivate(() => windows.showMain());
+  app.onWindowAllClosed(() => {
+    if (app.platform !== 'darwin' && !hasTray()) app.quit();
+  });
+  app.onBeforeQuit(() => {
+    windows.quitting = true;
+    return false;
+  });
+  log.info('Ready');
+}
+
+async function start(): Promise<void> {
+  if (!(await app.requestSingleInstanceLock())) {
+    app.exit(0);
+    return;
+  }
+  try {
+    await app.whenReady();
+  } catch (err) {
+    console.error(errorMessage(err));
+    app.exit(1);
+    return;
+  }
+  await main();
+}
+
+start().catch((err) => {
+  console.error('Start-up failed:', err);
+  app.exit(1);
+});

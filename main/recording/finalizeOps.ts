@@ -1,0 +1,317 @@
+import { copyFile, mkdir, rm, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { constants as fsConstants, statSync } from 'node:fs';
+import { AppError, type ErrorCode } from '../../shared/errors';
+import type { FinalizeStage } from '../../shared/ipc';
+import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
+import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
+import { now } from '../core/system';
+import { createLogger } from '../core/logger';
+import { run } from './ffmpeg';
+import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
+import { isMediaFile, MediaError, parseMaxVolume, sha256File } from './media';
+import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
+import type { FinalizeResult, SessionDeps } from './types';
+
+const log = createLogger('session');
+const MIB = 1024 * 1024;
+const SPACE_MARGIN = 64 * MIB;
+/** Birth times before this are file systems that keep none (Node then reports the epoch). */
+const EARLIEST_BIRTH_MS = Date.UTC(1980, 0, 1);
+
+/** What the finalize operations need of the session manager. */
+export interface FinalizeContext {
+  deps: SessionDeps;
+  recordError: (code: string, context: string) => void;
+  closeWriters: (id: string) => Promise<void>;
+  takeSeparateTracks: (id: string) => boolean;
+  removePartials: (mainPath: string | null) => Promise<void>;
+  finalize: (id: string, durationMs: number) => Promise<FinalizeResult>;
+}
+
+function fileSize(path: string | null): number {
+  if (!path) return 0;
+  try {
+    const info = statSync(path);
+    return info.isFile() ? info.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function replaceAll(text: string, find: string, by: string): string {
+  return find ? text.split(find).join(by) : text;
+}
+
+/** Takes the user's paths out of a message before it is journaled or shown. */
+export function redactPaths(
+  message: string,
+  paths: { output?: string | null; capture?: string | null; recordings?: string | null; userData?: string | null },
+): string {
+  let text = message;
+  if (paths.output) text = replaceAll(text, paths.output, '<output>');
+  if (paths.capture) text = replaceAll(text, paths.capture, '<capture>');
+  if (paths.recordings) text = replaceAll(text, paths.recordings, '<recordings>');
+  if (paths.userData) text = replaceAll(text, paths.userData, '<user-data>');
+  const home = homedir();
+  if (home && home !== '/') text = replaceAll(text, home, '~');
+  return text;
+}
+
+function fail(
+  ctx: FinalizeContext,
+  id: string,
+  recovering: boolean,
+  code: ErrorCode,
+  detail: string,
+): FinalizeResult {
+  const { repo } = ctx.deps;
+  ctx.recordError(code, detail);
+  const current = repo.require(id);
+  const to = current.status === 'preparing' ? 'failed' : recovering ? 'recovery_failed' : 'failed';
+  const recording = repo.transition(id, to, { errorCode: code });
+  if (recovering) repo.updateRecoverySession(id, 'failed');
+  ctx.deps.onLibraryChanged();
+  return { recording, ok: false, errorCode: code };
+}
+
+export function toRecoveryRequired(
+  ctx: FinalizeContext,
+  id: string,
+  code: ErrorCode,
+  recovering: boolean,
+): FinalizeResult {
+  const { repo } = ctx.deps;
+  ctx.recordError(code, recovering ? 'recovery blocked' : 'finalize blocked');
+  const recording = repo.transition(id, 'recovery_required', { errorCode: code });
+  if (recovering) repo.updateRecoverySession(id, 'pending');
+  ctx.deps.onLibraryChanged();
+  return { recording, ok: false, errorCode: code };
+}
+
+async function measurePeak(ctx: FinalizeContext, ffmpeg: string, file: string): Promise<number | null> {
+  try {
+    const result = await run(
+      ffmpeg,
+      ['-hide_banner', '-nostats', '-i', file, '-map', '0:a:0?', '-af', 'volumedetect', '-vn', '-sn', '-f', 'null', '-'],
+      { idleTimeoutMs: ctx.deps.stallTimeoutMs ?? STALL_TIMEOUT_MS },
+    );
+    return result.code === 0 ? parseMaxVolume(result.stderr) : null;
+  } catch {
+    return null;
+  }
+}
+
+function trackRows(media: FinalizedMedia) {
+  const video = {
+    trackType: 'video',
+    codec: media.videoCodec,
+    sampleRate: null,
+    channels: null,
+    pathOrStreamReference: `${media.output}#v:0`,
+  };
+  // The type follows the stream's title, so a microphone-only capture is not called "mixed".
+  const audio = media.audioTracks.map((track, i) => ({
+    trackType:
+      track.title === TRACK_TITLES.system
+        ? 'system_audio'
+        : track.title === TRACK_TITLES.microphone
+          ? 'microphone_audio'
+          : 'mixed_audio',
+    codec: track.codec,
+    sampleRate: track.sampleRate,
+    channels: track.channels,
+    pathOrStreamReference: `${media.output}#a:${i}`,
+  }));
+  return [video, ...audio];
+}
+
+/** The shared procedure of finalize, recover and import. */
+export async function runFinalize(
+  ctx: FinalizeContext,
+  id: string,
+  durationMs: number,
+  recovering: boolean,
+): Promise<FinalizeResult> {
+  const { repo, onLibraryChanged } = ctx.deps;
+  const first = repo.require(id);
+  if (first.status === 'completed') return { recording: first, ok: true };
+  if (recovering && !NEEDS_ATTENTION_STATUSES.includes(first.status)) {
+    throw new AppError('E_INVALID_INPUT', `cannot recover from ${first.status}`);
+  }
+  await ctx.closeWriters(id);
+  const separate = ctx.takeSeparateTracks(id);
+
+  let record = repo.require(id);
+  const mainPath = record.partialPath;
+  if (fileSize(mainPath) === 0) {
+    if (record.status === 'preparing') {
+      await ctx.removePartials(mainPath);
+      return fail(ctx, id, recovering, 'E_CAPTURE_FAILED', 'no media captured');
+    }
+    if (recovering) repo.transition(id, 'recovering');
+    else if (record.status === 'recording' || record.status === 'paused') repo.transition(id, 'finalizing');
+    return fail(
+      ctx,
+      id,
+      recovering,
+      recovering ? 'E_RECOVERY_FAILED' : 'E_ENCODER_FAILED',
+      'capture file empty or missing',
+    );
+  }
+  if (record.status === 'preparing' && !recovering) {
+    repo.openRecoverySession(id, mainPath!);
+    return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', false);
+  }
+  if (recovering) {
+    record = repo.transition(id, 'recovering', { errorCode: null });
+    repo.updateRecoverySession(id, 'running');
+  } else {
+    record = repo.transition(id, 'finalizing', {
+      durationMs: Math.max(record.durationMs, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
+      endedAt: now(),
+    });
+  }
+  onLibraryChanged();
+
+  const paths = ctx.deps.ffmpeg();
+  if (!paths) return toRecoveryRequired(ctx, id, 'E_FFMPEG_MISSING', recovering);
+
+  const settings = ctx.deps.settings();
+  const dir = settings.recordingsDir;
+  const free = await ctx.deps.freeBytes(dir);
+  if (free !== null && free < fileSize(mainPath) * 1.2 + SPACE_MARGIN) {
+    return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
+  }
+  if (!(await ctx.deps.isWritable(dir))) return toRecoveryRequired(ctx, id, 'E_DESTINATION_UNWRITABLE', recovering);
+
+  const extraAudio: ExtraAudioTrack[] = [];
+  if (separate || recovering) {
+    for (const track of ['system', 'microphone'] as const) {
+      const path = siblingTrack(mainPath!, track);
+      if (path !== mainPath && fileSize(path) > 0) extraAudio.push({ path, title: TRACK_TITLES[track] });
+    }
+  }
+
+  record = repo.require(id);
+  const startedAt = new Date(record.startedAt ?? record.createdAt);
+  let output: string | null = null;
+  const report = (stage: FinalizeStage, percent: number | null): void =>
+    ctx.deps.onProgress({ recordingId: id, stage, percent });
+  try {
+    output = uniquePath(dir, timestampedBaseName(startedAt, record.title), '.mp4');
+    const media = await finalizeMedia(paths, {
+      source: mainPath!,
+      extraAudio,
+      output,
+      crf: crfFor(settings.qualityPreset),
+      durationHintMs: record.durationMs,
+      // A recovery converts whatever the partial files still hold.
+      expectedDurationMs: recovering ? 0 : record.durationMs,
+      crop: record.cropRect,
+      loudness: settings.voice?.loudness ?? false,
+      onProgress: report,
+      stallTimeoutMs: ctx.deps.stallTimeoutMs,
+    });
+
+    report('thumbnail', null);
+    let thumbnailPath: string | null = join(ctx.deps.thumbnailsDir, `${id}.jpg`);
+    try {
+      await mkdir(ctx.deps.thumbnailsDir, { recursive: true });
+      if (!(await createThumbnail(paths, media.output, thumbnailPath, media.durationMs))) thumbnailPath = null;
+    } catch {
+      thumbnailPath = null;
+    }
+
+    report('checksum', null);
+    const checksum = await sha256File(media.output);
+    const audioPeakDb = media.audioTracks.length > 0 ? await measurePeak(ctx, paths.ffmpeg, media.output) : null;
+
+    repo.replaceTracks(id, trackRows(media));
+    const stored = repo.require(id);
+    const completed = repo.transition(id, 'completed', {
+      filePath: media.output,
+      partialPath: null,
+      errorCode: null,
+      fileSize: media.size,
+      durationMs: media.durationMs > 0 ? media.durationMs : stored.durationMs,
+      resolution: media.width && media.height ? `${media.width}x${media.height}` : stored.resolution,
+      frameRate: media.frameRate ?? stored.frameRate,
+      checksum,
+      thumbnailPath,
+      audioPeakDb,
+      endedAt: stored.endedAt ?? now(),
+    });
+    repo.updateRecoverySession(id, 'completed');
+    // Only now, with the MP4 synced and the record saying so, may the only other copy go.
+    await ctx.removePartials(mainPath);
+    report('done', 100);
+    log.info('Recording finalized', { id, durationMs: completed.durationMs, size: completed.fileSize, recovering });
+    onLibraryChanged();
+    return { recording: completed, ok: true };
+  } catch (error) {
+    const message = redactPaths((error as Error).message ?? String(error), {
+      output,
+      capture: mainPath,
+      recordings: dir,
+      userData: dirname(ctx.deps.thumbnailsDir),
+    });
+    if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
+      log.warn('Finalize ran out of space', { id, message });
+      return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
+    }
+    const code: ErrorCode = recovering
+      ? 'E_RECOVERY_FAILED'
+      : error instanceof MediaError
+        ? error.code
+        : 'E_ENCODER_FAILED';
+    log.error('Finalize failed', { id, message });
+    return fail(ctx, id, recovering, code, message);
+  }
+}
+
+/** Brings a video made elsewhere into the library through the finalize path. */
+export async function importFile(
+  ctx: FinalizeContext,
+  sourcePath: string,
+  title: string,
+  sourceName: string,
+): Promise<FinalizeResult> {
+  const { repo } = ctx.deps;
+  // stat before anything opens the file: a FIFO or device would block a read.
+  const info = await stat(sourcePath);
+  if (!info.isFile() || info.size === 0 || !(await isMediaFile(sourcePath))) {
+    throw new AppError('E_INVALID_INPUT', 'not a media file');
+  }
+  const dir = ctx.deps.settings().recordingsDir;
+  const free = await ctx.deps.freeBytes(dir);
+  if (free !== null && free < info.size * 2.2 + SPACE_MARGIN) {
+    throw new AppError('E_DISK_FULL', 'not enough space to import');
+  }
+  const partialDir = partialDirFor(dir);
+  await mkdir(partialDir, { recursive: true });
+  const trimmed = title.trim().slice(0, 200);
+  const created = repo.create({
+    title: trimmed !== '' ? trimmed : defaultTitle(info.mtime),
+    sourceName,
+    audioSources: [],
+    partialPath: null,
+  });
+  const copy = partialPathFor(partialDir, created.id, 'main');
+  try {
+    await copyFile(sourcePath, copy, fsConstants.COPYFILE_EXCL);
+  } catch (error) {
+    // Leave neither a half copy nor a record without media behind.
+    await rm(copy, { force: true }).catch(() => undefined);
+    repo.delete(created.id);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new AppError('E_DISK_FULL', 'not enough space to import');
+    throw error;
+  }
+  const birth = info.birthtimeMs >= EARLIEST_BIRTH_MS ? info.birthtimeMs : info.mtimeMs;
+  repo.update(created.id, { partialPath: copy });
+  repo.transition(created.id, 'recording', { startedAt: new Date(Math.min(birth, info.mtimeMs)).toISOString() });
+  ctx.deps.onLibraryChanged();
+  return ctx.finalize(created.id, 0);
+}

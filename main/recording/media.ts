@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
+import type { CropRect } from '../../shared/library';
+import { createLogger } from '../core/logger';
+import { type FfmpegPaths, lastLines, run } from './ffmpeg';
+
+const log = createLogger('ffmpeg');
+
+export type MediaErrorCode = 'E_ENCODER_FAILED' | 'E_VALIDATION_FAILED' | 'E_DISK_FULL';
+
+/** A failure of the media pipeline; only its message ("<code>: <detail>") crosses to pages. */
+export class MediaError extends Error {
+  readonly code: MediaErrorCode;
+
+  constructor(code: MediaErrorCode, detail: string) {
+    super(`${code}: ${detail}`);
+    this.name = 'MediaError';
+    this.code = code;
+  }
+}
+
+export interface ProbeStream {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  duration?: string;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  nb_frames?: string;
+  sample_rate?: string;
+  channels?: number;
+  tags?: Record<string, string>;
+  disposition?: Record<string, number>;
+}
+
+export interface ProbeResult {
+  streams: ProbeStream[];
+  format: { duration?: string; format_name?: string; [key: string]: unknown };
+}
+
+/** ffprobe's description of a file (streams and format). */
+export async function probe(paths: FfmpegPaths, file: string): Promise<ProbeResult> {
+  const result = await run(paths.ffprobe, [
+    '-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file,
+  ]);
+  if (result.code !== 0) {
+    const status = result.code === null ? result.signal ?? 'signal' : String(result.code);
+    throw new Error(`ffprobe failed (${status}): ${lastLines(result.stderr, 1)[0] ?? ''}`);
+  }
+  const parsed = JSON.parse(result.stdout) as Partial<ProbeResult>;
+  return { streams: Array.isArray(parsed.streams) ? parsed.streams : [], format: parsed.format ?? {} };
+}
+
+/** "30000/1001" → 29.97; null for anything that is not a plausible rate. */
+export function parseFrameRate(rate: string | null | undefined): number | null {
+  if (typeof rate !== 'string') return null;
+  const [num, den] = rate.split('/').map(Number);
+  if (!Number.isFinite(num) || !Number.isFinite(den) || num === 0 || den === 0) return null;
+  const value = num / den;
+  if (!(value > 0 && value < 1000)) return null;
+  return Math.round(value * 100) / 100;
+}
+
+/** The "max_volume" of FFmpeg's volumedetect output in dB; silence gives -200. */
+export function parseMaxVolume(stderr: string): number | null {
+  const match = /max_volume:\s*(-?inf|[-+]?\d+(?:\.\d+)?) dB/.exec(stderr);
+  if (!match) return null;
+  if (match[1].endsWith('inf')) return -200;
+  return Number(match[1]);
+}
+
+const fraction = (v: number): string => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0).toFixed(5);
+
+/** A crop filter whose output width and height are even. */
+export function cropFilter(rect: CropRect): string {
+  const w = fraction(rect.width);
+  const h = fraction(rect.height);
+  return `crop=trunc(iw*${w}/2)*2:trunc(ih*${h}/2)*2:trunc(iw*${fraction(rect.x)}):trunc(ih*${fraction(rect.y)})`;
+}
+
+export type Container = 'matroska' | 'mp4';
+
+export function sniffContainer(head: Uint8Array): Container | null {
+  if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
+    return 'matroska';
+  }
+  if (head.length >= 8 && String.fromCharCode(head[4], head[5], head[6], head[7]) === 'ftyp') return 'mp4';
+  return null;
+}
+
+/**
+ * Whether the file starts like a Matroska/WebM or MP4 file. Anything but a
+ * regular file answers false before it is opened, so a FIFO cannot block us.
+ */
+export async function isMediaFile(path: string): Promise<boolean> {
+  const info = await stat(path);
+  if (!info.isFile()) return false;
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, 12, 0);
+    return sniffContainer(head.subarray(0, bytesRead)) !== null;
+  } finally {
+    await handle.close();
+  }
+}
+
+export function sha256File(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('error', reject)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** The hidden temporary file of a finalize, beside its output: "dir/.Name.mp4.finalizing.mp4". */
+export function tmpPathFor(output: string): string {
+  const cut = Math.max(output.lastIndexOf('/'), output.lastIndexOf('\\'));
+  return `${output.slice(0, cut + 1)}.${output.slice(cut + 1)}.finalizing.mp4`;
+}
+
+/** The first word after "ffmpeg version ", or null. */
+export async function ffmpegVersion(paths: FfmpegPaths): Promise<string | null> {
+  try {
+    const result = await run(paths.ffmpeg, ['-hide_banner', '-version']);
+    const match = /ffmpeg version (\S+)/.exec(result.stdout);
+    return match ? match[1] : null;
+  } catch (error) {
+    log.warn('ffmpeg -version failed', error);
+    return null;
+  }
+}

@@ -1,0 +1,321 @@
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { AppError, type ErrorCode, isErrorCode } from '../../shared/errors';
+import type { Recording } from '../../shared/library';
+import { LIVE_STATUSES } from '../../shared/recordingStatus';
+import { defaultTitle } from '../core/fileNames';
+import { now } from '../core/system';
+import { createLogger, recordErrorEvent } from '../core/logger';
+import { ChunkWriter } from './chunkWriter';
+import { type FinalizeContext, importFile, runFinalize, toRecoveryRequired } from './finalizeOps';
+import { partialDirFor, partialPathFor, siblingTrack } from './partials';
+import { sweepLeftovers, type SweepReport } from './sweep';
+import {
+  type AudioSource,
+  type CaptureInfo,
+  type ChunkWriteResult,
+  type FinalizeResult,
+  type PrepareRequest,
+  type SessionDeps,
+  type Track,
+  TRACKS,
+} from './types';
+
+const log = createLogger('session');
+
+const MIB = 1024 * 1024;
+export const MAX_TITLE = 200;
+
+/** Maps a failed write's system code to the catalogue. */
+export function writeErrorCode(systemCode: string | undefined): ErrorCode {
+  switch (systemCode) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'E_DISK_FULL';
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+    case 'ENOENT':
+    case 'EIO':
+    case 'ENOTDIR':
+      return 'E_DESTINATION_UNWRITABLE';
+    default:
+      return 'E_UNKNOWN';
+  }
+}
+
+export function hasMedia(path: string | null): boolean {
+  if (!path) return false;
+  try {
+    const info = statSync(path);
+    return info.isFile() && info.size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Owns every recording from prepare until its final file exists: the library
+ * record, the partial files and their writers, and the conversion jobs.
+ */
+export class RecordingSessionManager {
+  private readonly writers = new Map<string, Map<Track, ChunkWriter>>();
+  private readonly inFlight = new Map<string, Promise<FinalizeResult>>();
+  private readonly separateTracks = new Map<string, boolean>();
+  private readonly recordError: (code: string, context: string) => void;
+
+  constructor(private readonly deps: SessionDeps) {
+    this.recordError = deps.recordError ?? recordErrorEvent;
+  }
+
+  //#region capture
+
+  async prepare(request: PrepareRequest): Promise<Recording> {
+    const { repo } = this.deps;
+    const settings = this.deps.settings();
+    const dir = settings.recordingsDir;
+    try {
+      await mkdir(dir, { recursive: true });
+    } catch {
+      throw new AppError('E_DESTINATION_UNWRITABLE', 'cannot create recordings folder');
+    }
+    if (!(await this.deps.isWritable(dir))) {
+      throw new AppError('E_DESTINATION_UNWRITABLE', 'recordings folder not writable');
+    }
+    const free = await this.deps.freeBytes(dir);
+    if (free !== null && free < settings.autoStopDiskMb * MIB) {
+      throw new AppError('E_DISK_FULL', `only ${free} bytes free`);
+    }
+    const partialDir = partialDirFor(dir);
+    await mkdir(partialDir, { recursive: true });
+
+    const audioSources: AudioSource[] = [];
+    if (request.systemAudio) audioSources.push('system');
+    if (request.microphone) audioSources.push('microphone');
+    const trimmed = (request.title ?? '').trim().slice(0, MAX_TITLE);
+    const title = trimmed !== '' ? trimmed : defaultTitle(new Date());
+
+    const created = repo.create({
+      title,
+      sourceName: request.sourceName.slice(0, MAX_TITLE),
+      audioSources,
+      partialPath: null,
+    });
+    const mainPath = partialPathFor(partialDir, created.id, 'main');
+    const recording = repo.update(created.id, { partialPath: mainPath, cropRect: request.cropRect ?? null });
+    this.writers.set(recording.id, new Map([['main', this.newWriter(mainPath)]]));
+    const separate = request.separateTracks && audioSources.length > 0;
+    this.separateTracks.set(recording.id, separate);
+    log.info('Prepared recording', {
+      id: recording.id,
+      audioSources,
+      preset: request.preset,
+      separateTracks: separate,
+    });
+    this.deps.onLibraryChanged();
+    return recording;
+  }
+
+  started(id: string, info: CaptureInfo): Recording {
+    const tracks = this.writers.get(id);
+    const mainPath = tracks?.get('main')?.path;
+    if (!tracks || !mainPath) throw new AppError('E_NOT_FOUND', 'no active session');
+    for (const track of info.tracks) {
+      if (track !== 'main' && !tracks.has(track)) tracks.set(track, this.newWriter(siblingTrack(mainPath, track)));
+    }
+    const { repo } = this.deps;
+    const recording = repo.transition(id, 'recording', {
+      startedAt: now(),
+      resolution: info.width > 0 && info.height > 0 ? `${info.width}x${info.height}` : null,
+      frameRate: info.frameRate > 0 ? info.frameRate : null,
+      audioSources: [...info.audioSources],
+      mimeType: info.mimeType.slice(0, 100),
+    });
+    repo.openRecoverySession(id, mainPath);
+    log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
+    this.deps.onLibraryChanged();
+    return recording;
+  }
+
+  async setPaused(id: string, paused: boolean, elapsedMs: number): Promise<Recording> {
+    const durationMs = Math.max(0, Math.round(Number.isFinite(elapsedMs) ? elapsedMs : 0));
+    const recording = this.deps.repo.transition(id, paused ? 'paused' : 'recording', { durationMs });
+    if (paused) {
+      // No slices arrive while paused: flush now rather than leave the last seconds unsynced.
+      const tracks = this.writers.get(id);
+      if (tracks) await Promise.all([...tracks.values()].map((w) => w.flush().catch(() => undefined)));
+    }
+    this.deps.onLibraryChanged();
+    return recording;
+  }
+
+  async writeChunk(id: string, track: Track, bytes: Uint8Array): Promise<ChunkWriteResult> {
+    const writer = this.writers.get(id)?.get(track);
+    if (!writer) return { ok: false, errorCode: 'E_NOT_FOUND' };
+    try {
+      const bytesWritten = await writer.append(bytes);
+      return { ok: true, bytesWritten };
+    } catch (error) {
+      const systemCode = (error as NodeJS.ErrnoException).code;
+      const errorCode = writeErrorCode(systemCode);
+      this.recordError(errorCode, `chunk write failed (${systemCode ?? 'unknown'})`);
+      return { ok: false, errorCode };
+    }
+  }
+
+  async closeWriters(id: string): Promise<void> {
+    const tracks = this.writers.get(id);
+    if (!tracks) return;
+    // Removed first, so a slice that arrives during the close is refused, not written.
+    this.writers.delete(id);
+    const results = await Promise.allSettled([...tracks.values()].map((w) => w.close()));
+    for (const result of results) {
+      if (result.status === 'rejected') log.warn('Could not close partial file', result.reason);
+    }
+  }
+
+  async fail(id: string, code: string): Promise<void> {
+    const { repo } = this.deps;
+    const before = repo.get(id);
+    if (!before) return;
+    const errorCode: ErrorCode = isErrorCode(code) ? code : 'E_CAPTURE_FAILED';
+    await this.closeWriters(id);
+    const recording = repo.require(id);
+    this.recordError(errorCode, `capture failed in state ${recording.status}`);
+    if (recording.status === 'preparing') {
+      await this.removePartials(recording.partialPath);
+      repo.transition(id, 'failed', { errorCode, partialPath: null });
+    } else if (recording.status === 'recording' || recording.status === 'paused') {
+      repo.transition(id, 'recovery_required', { errorCode });
+    }
+    this.separateTracks.delete(id);
+    this.deps.onLibraryChanged();
+  }
+
+  async discard(id: string): Promise<void> {
+    const { repo } = this.deps;
+    const recording = repo.get(id);
+    if (!recording) return;
+    if (this.inFlight.has(id) || recording.status === 'completed' || recording.status === 'finalizing') {
+      throw new AppError('E_INVALID_INPUT', `cannot discard a recording in state ${recording.status}`);
+    }
+    await this.closeWriters(id);
+    await this.removePartials(recording.partialPath);
+    repo.delete(id);
+    this.separateTracks.delete(id);
+    log.info('Recording discarded', { id });
+    this.deps.onLibraryChanged();
+  }
+
+  async removePartials(mainPath: string | null): Promise<void> {
+    if (!mainPath) return;
+    const paths = new Set(TRACKS.map((track) => siblingTrack(mainPath, track)));
+    for (const path of paths) {
+      try {
+        if (existsSync(path)) await rm(path, { force: true });
+      } catch (error) {
+        log.warn('Could not remove partial file', (error as Error).message);
+      }
+    }
+  }
+
+  /** At start-up: whatever a crash left live becomes `failed` or `recovery_required`. */
+  async markInterrupted(): Promise<Recording[]> {
+    const { repo } = this.deps;
+    const changed: Recording[] = [];
+    for (const recording of repo.listByStatus(LIVE_STATUSES)) {
+      if (this.writers.has(recording.id) || this.inFlight.has(recording.id)) continue;
+      if (recording.status === 'preparing' && !hasMedia(recording.partialPath)) {
+        await this.removePartials(recording.partialPath);
+        changed.push(repo.transition(recording.id, 'failed', { errorCode: 'E_INTERRUPTED', partialPath: null }));
+        continue;
+      }
+      if (recording.partialPath) repo.openRecoverySession(recording.id, recording.partialPath);
+      changed.push(repo.transition(recording.id, 'recovery_required', { errorCode: 'E_INTERRUPTED' }));
+      this.recordError('E_INTERRUPTED', `found interrupted session in state ${recording.status}`);
+    }
+    if (changed.length > 0) this.deps.onLibraryChanged();
+    return changed;
+  }
+
+  /** At start-up, after `markInterrupted`: removes what a crash left that no record can use. */
+  sweepLeftovers(): Promise<SweepReport> {
+    return sweepLeftovers({
+      recordingsDir: this.deps.settings().recordingsDir,
+      repo: this.deps.repo,
+      busy: (id) => this.writers.has(id) || this.inFlight.has(id),
+      finalizing: this.inFlight.size > 0,
+    });
+  }
+
+  activeIds(): string[] {
+    return [...this.writers.keys()];
+  }
+
+  isBusy(): boolean {
+    return this.writers.size > 0 || this.inFlight.size > 0;
+  }
+
+  bytesWritten(id: string): number {
+    return this.writers.get(id)?.get('main')?.bytes ?? 0;
+  }
+
+  partialPath(id: string): string | null {
+    return this.writers.get(id)?.get('main')?.path ?? null;
+  }
+
+  //#endregion
+
+  //#region finalize, recovery and import
+
+  finalize(id: string, durationMs: number): Promise<FinalizeResult> {
+    return this.job(id, () => runFinalize(this.context(), id, durationMs, false));
+  }
+
+  recover(id: string): Promise<FinalizeResult> {
+    return this.job(id, () => runFinalize(this.context(), id, 0, true));
+  }
+
+  runFinalize(id: string, durationMs: number, recovering: boolean): Promise<FinalizeResult> {
+    return runFinalize(this.context(), id, durationMs, recovering);
+  }
+
+  toRecoveryRequired(id: string, code: ErrorCode, recovering: boolean): FinalizeResult {
+    return toRecoveryRequired(this.context(), id, code, recovering);
+  }
+
+  importFile(sourcePath: string, title: string, sourceName = 'Imported video'): Promise<FinalizeResult> {
+    return importFile(this.context(), sourcePath, title, sourceName);
+  }
+
+  private job(id: string, start: () => Promise<FinalizeResult>): Promise<FinalizeResult> {
+    const running = this.inFlight.get(id);
+    if (running) return running;
+    const promise = start().finally(() => {
+      if (this.inFlight.get(id) === promise) this.inFlight.delete(id);
+    });
+    this.inFlight.set(id, promise);
+    return promise;
+  }
+
+  private context(): FinalizeContext {
+    return {
+      deps: this.deps,
+      recordError: this.recordError,
+      closeWriters: (id) => this.closeWriters(id),
+      takeSeparateTracks: (id) => {
+        const value = this.separateTracks.get(id) ?? false;
+        this.separateTracks.delete(id);
+        return value;
+      },
+      removePartials: (path) => this.removePartials(path),
+      finalize: (id, durationMs) => this.finalize(id, durationMs),
+    };
+  }
+
+  private newWriter(path: string): ChunkWriter {
+    return new ChunkWriter(path, { clock: this.deps.clock });
+  }
+
+  //#endregion
+}

@@ -1,0 +1,33 @@
+import type { FinalizeProgress } from '../../shared/ipc';
+import type { AppSettings, VoicePrefs } from '../../shared/settings';
+import type { RecordingsRepo } from '../core/db/recordingsRepo';
+import type { FfmpegPaths } from './ffmpeg';
+
+export { TRACKS } from '../../shared/recording';
+export type { AudioSource, CaptureInfo, ChunkWriteResult, FinalizeResult, PrepareRequest, PrepareResult, Track } from '../../shared/recording';
+
+/** The largest slice one chunk request may carry. */
+export const MAX_CHUNK = 64 * 1024 * 1024;
+
+/** The settings the session manager reads; `AppSettings` fits. */
+export type RecordingSettings = Pick<AppSettings, 'recordingsDir' | 'qualityPreset' | 'autoStopDiskMb'> & {
+  voice?: Pick<VoicePrefs, 'loudness'> | null;
+};
+
+export interface SessionDeps {
+  repo: RecordingsRepo;
+  settings: () => RecordingSettings;
+  /** The cached encoder pair, or null when none is usable. */
+  ffmpeg: () => FfmpegPaths | null;
+  thumbnailsDir: string;
+  freeBytes: (dir: string) => number | null | Promise<number | null>;
+  isWritable: (dir: string) => boolean | Promise<boolean>;
+  onProgress: (progress: FinalizeProgress) => void;
+  onLibraryChanged: () => void;
+  /** Error journal; the logger's `recordErrorEvent` when left out. */
+  recordError?: (code: string, context: string) => void;
+  /** Milliseconds clock for the flush interval; `Date.now` when left out. */
+  clock?: () => number;
+  /** How long FFmpeg may print nothing before it is killed as hung. */
+  stallTimeoutMs?: number;
+}

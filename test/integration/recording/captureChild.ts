@@ -1,0 +1,43 @@
+// A main process that captures until it is killed: prepares a recording in the given library,
+// starts it and appends the capture's slices one by one, printing "ack <bytes>" after each, then
+// waits for ever with the writers open.
+import { readFileSync } from 'node:fs';
+import { openDatabase } from '../../../main/core/db/database';
+import { RecordingsRepo } from '../../../main/core/db/recordingsRepo';
+import { RecordingSessionManager } from '../../../main/recording/sessions';
+
+async function main(): Promise<void> {
+  const [dbFile, recordingsDir, thumbnailsDir, capture, countText, keepText] = process.argv.slice(2);
+  const repo = new RecordingsRepo(openDatabase(dbFile));
+  const manager = new RecordingSessionManager({
+    repo,
+    settings: () => ({ recordingsDir, qualityPreset: 'balanced', autoStopDiskMb: 100, voice: { loudness: false } }),
+    ffmpeg: () => null,
+    thumbnailsDir,
+    freeBytes: () => null,
+    isWritable: () => true,
+    onProgress: () => undefined,
+    onLibraryChanged: () => undefined,
+    recordError: () => undefined,
+  });
+  const rec = await manager.prepare({
+    title: 'Killed', sourceId: 'screen:1', sourceName: 'Screen', systemAudio: false, microphone: true,
+    separateTracks: false, preset: 'balanced', cropRect: null,
+  });
+  manager.started(rec.id, { mimeType: 'video/x-matroska', width: 320, height: 240, frameRate: 30, audioSources: ['microphone'], tracks: ['main'] });
+  const bytes = readFileSync(capture);
+  const count = Number(countText);
+  const size = Math.ceil(bytes.length / count);
+  for (let i = 0; i < Number(keepText); i++) {
+    const result = await manager.writeChunk(rec.id, 'main', bytes.subarray(i * size, (i + 1) * size));
+    if (!result.ok) throw new Error(result.errorCode);
+    process.stdout.write(`ack ${result.bytesWritten}\n`);
+  }
+  process.stdout.write('waiting\n');
+  setInterval(() => undefined, 1000);
+}
+
+main().catch((error) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
