@@ -11,11 +11,33 @@ declare global {
   }
 }
 
+/**
+ * Chromium opens the screen with no picker here, so a page's screen-capture request first asks
+ * the main process whether a grant is armed for it; without one it fails as a refused capture.
+ * Installed on the prototype, before any page script runs, so the real call stays out of reach.
+ */
+function guardScreenCapture(ask: Binding | undefined): void {
+  const proto = typeof MediaDevices === 'undefined' ? null : MediaDevices.prototype;
+  const real = proto?.getDisplayMedia;
+  if (!proto || !real) return;
+  Object.defineProperty(proto, 'getDisplayMedia', {
+    configurable: false,
+    writable: false,
+    enumerable: true,
+    value: async function getDisplayMedia(this: MediaDevices, options?: DisplayMediaStreamOptions): Promise<MediaStream> {
+      const answer = ask ? ((await ask({ audio: !!options?.audio }).catch(() => null)) as { audio?: unknown } | null) : null;
+      if (!answer) throw new DOMException('Permission denied', 'NotAllowedError');
+      return real.call(this, { ...options, audio: answer.audio === true ? options?.audio : false });
+    },
+  });
+}
+
 (() => {
   const w = window as unknown as Record<string, Binding | undefined>;
   const invokeBinding = w.__brivaneInvoke;
   const sendBinding = w.__brivaneSend;
   const windowBinding = w.__brivaneWindow;
+  guardScreenCapture(w.__brivaneCapture);
   if (!invokeBinding || !sendBinding || !windowBinding || location.protocol === 'data:') return;
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();

@@ -224,6 +224,8 @@ async function main(): Promise<void> {
     settings,
     loginItems,
     navigate,
+    libraryBytes: () => repo.stats().totalBytes,
+    resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
   });
   void resetFfmpeg;
 

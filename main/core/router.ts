@@ -5,6 +5,9 @@ import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
 import type { IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
+import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
@@ -55,6 +58,7 @@ function describe(err: unknown): string {
 export function createRouter(deps: RouterDeps): Router {
   const log = deps.log ?? createLogger('ipc');
   const { ipc, windows } = deps;
+  let answered = false;
 
   return {
     handle(channel, handler) {
@@ -65,6 +69,11 @@ export function createRouter(deps: RouterDeps): Router {
         }
         try {
           const value = await handler(sender, ...(Array.isArray(args) ? args : []));
+          if (!answered) {
+            answered = true;
+            // How long start-up took until a page was served; read by the start-up benchmark.
+            log.info('First request answered', { channel, uptimeMs: Math.round(process.uptime() * 1000) });
+          }
           return { ok: true, value };
         } catch (err) {
           const failure = failureOf(err);
@@ -95,18 +104,31 @@ export function createRouter(deps: RouterDeps): Router {
   };
 }
 
+/** What the capture and recording channels need beside the window manager. */
+export type RecordingIpcDeps = Omit<RecordingChannelDeps, 'windows' | 'screenCapture'> & {
+  screenCapture: CaptureChannelDeps['screenCapture'] & RecordingChannelDeps['screenCapture'];
+};
+
 /** Everything the channel groups need; the start-up code builds it once. */
 export type IpcContext = {
   platform: { ipc: IpcPort };
   windows: WindowManager;
   log?: Logger;
+  /** The capture and recording channels; registered only when given. */
+  recording?: RecordingIpcDeps;
 } & AppChannelDeps &
-  WindowChannelDeps;
+  WindowChannelDeps &
+  SettingsChannelDeps;
 
 /** Registers every channel group; called once, before the first window exists. */
 export function registerIpc(ctx: IpcContext): Router {
   const router = createRouter({ ipc: ctx.platform.ipc, windows: ctx.windows, log: ctx.log });
   registerAppChannels(router, ctx);
   registerWindowChannels(router, ctx);
+  if (ctx.recording) {
+    registerCaptureChannels(router, { screenCapture: ctx.recording.screenCapture, windows: ctx.windows });
+    registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
+  }
+  registerSettingsChannels(router, ctx);
   return router;
 }

@@ -85,6 +85,12 @@ export type WindowEvent =
   | 'resize'
   | 'maximize'
   | 'unmaximize'
+  | 'show'
+  | 'hide'
+  | 'minimize'
+  | 'restore'
+  /** The system ends the user's session (Windows). */
+  | 'session-end'
   | 'closed';
 
 export interface PlatformWindow {
@@ -126,6 +132,8 @@ export interface PlatformWindow {
   onClose(listener: () => boolean): void;
   /** Listener answers true to take the key from the page. */
   onKey(listener: (input: KeyInput) => boolean): void;
+  /** The page's process is gone (crashed or killed), with the shell's reason. */
+  onPageGone?(listener: (reason: string) => void): void;
 }
 
 export interface PageGuard {
@@ -273,6 +281,69 @@ export interface LoginItemsPort {
   set(state: { openAtLogin: boolean; openAsHidden: boolean; args: string[] }): void;
 }
 
+/** A screen or window as the platform lists it, before the app's own windows are dropped. */
+export interface PlatformCaptureSource {
+  /** "screen:…" for a screen, "window:…" for a window. */
+  id: string;
+  name: string;
+  /** The display a screen shows, as text; null when the platform names none. */
+  displayId: string | null;
+  /** PNG data address; null when the platform gave an empty picture. */
+  thumbnail: string | null;
+  /** The window's application icon as a PNG data address, or null. */
+  appIcon: string | null;
+}
+
+export interface CaptureListOptions {
+  /** Largest thumbnail; null lists without thumbnails. */
+  thumbnail: { width: number; height: number } | null;
+  appIcons: boolean;
+}
+
+/** A page's screen-capture request: who asked, and whether it wants sound with the picture. */
+export interface DisplayMediaRequest {
+  sender: SenderInfo;
+  audioRequested: boolean;
+}
+
+/** The answer to a screen-capture request: the source and whether to add system sound, or nothing. */
+export type DisplayMediaGrant = { source: { id: string; name: string }; loopbackAudio: boolean } | null;
+
+export type DisplayMediaHandler = (request: DisplayMediaRequest) => Promise<DisplayMediaGrant>;
+
+export interface CapturePort {
+  sources(options: CaptureListOptions): Promise<PlatformCaptureSource[]>;
+  /** The capture source id of one of the app's windows, or null where windows are not sources. */
+  sourceIdOf(win: PlatformWindow): string | null;
+  /** Answers every page's screen-capture request, with the system picker off. */
+  setDisplayMediaHandler(handler: DisplayMediaHandler): void;
+}
+
+/** A handle of a display-sleep blocker. */
+export type BlockerHandle = number;
+
+export interface PowerPort {
+  onSuspend(listener: () => void): void;
+  onResume(listener: () => void): void;
+  /** The system is about to shut down or restart. */
+  onShutdown(listener: () => void): void;
+  /** Keeps the display awake until the handle is released. */
+  blockDisplaySleep(): BlockerHandle;
+  unblock(handle: BlockerHandle): void;
+}
+
+export interface DesktopNotification {
+  title: string;
+  body: string;
+  silent: true;
+}
+
+export interface NotificationsPort {
+  supported(): boolean;
+  /** Shows the notification; `onClick` runs when the user clicks it, where the shell tells. */
+  show(notification: DesktopNotification, onClick?: () => void): void;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -282,4 +353,7 @@ export interface Platform {
   shell: ShellPort;
   media: MediaPort;
   loginItems: LoginItemsPort;
+  capture: CapturePort;
+  power: PowerPort;
+  notifications: NotificationsPort;
 }

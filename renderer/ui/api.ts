@@ -6,5 +6,10 @@ declare global {
   }
 }
 
-/** The page bridge the shell publishes before the page runs. */
-export const api: BrivaneApi = window.api;
+/**
+ * The page bridge the shell publishes before the page runs. Read on each use rather than at import,
+ * so a page (or a test) that installs the bridge late still reaches it.
+ */
+export const api: BrivaneApi = new Proxy({} as BrivaneApi, {
+  get: (_target, key) => (window.api as unknown as Record<PropertyKey, unknown>)[key],
+});

@@ -50,6 +50,8 @@ export function launchApp(display: string, userData: string, extraEnv: NodeJS.Pr
     ...extraEnv,
   };
   delete env.WAYLAND_DISPLAY;
+  // A port file left by an earlier run in this folder would point at a browser that is gone.
+  fs.rmSync(path.join(userData, 'shell-profile', 'DevToolsActivePort'), { force: true });
   const proc = spawn(process.execPath, [MAIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   proc.stdout!.on('data', (d) => (out += d));

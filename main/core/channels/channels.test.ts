@@ -9,6 +9,9 @@ import type { Capabilities } from '../capabilities';
 import { registerIpc, type IpcContext } from '../router';
 import { FakeIpc, FakeScreen, FakeWindowsPort, senderOf, type FakeWindow } from '../testing/fakeShell';
 import { WindowManager } from '../windows';
+import { openDatabase } from '../db/database';
+import { SettingsRepo } from '../settings/settingsRepo';
+import { SettingsStore } from '../settings/store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -28,9 +31,12 @@ function setup(options: { platform?: NodeJS.Platform; isPackaged?: boolean; fake
     navigated: [] as NavigateTarget[],
     asked: [] as string[],
     versionRuns: 0,
+    dialogs: 0,
     loginQueries: [] as boolean[],
   };
-  const startHidden = true;
+  const db = openDatabase(path.join(userDataDir, 'brivane.sqlite'));
+  const settings = new SettingsStore({ repo: new SettingsRepo(db), recordingsDir: path.join(userDataDir, 'Recordings'), platform });
+  settings.update({ startHidden: true });
   const port = new FakeWindowsPort();
   const windows = new WindowManager({
     windows: port,
@@ -71,6 +77,10 @@ function setup(options: { platform?: NodeJS.Platform; isPackaged?: boolean; fake
           effects.boxes.push({ parent, options: opts });
           return options.dialogAnswer ?? 1;
         },
+        openDialog: async () => {
+          effects.dialogs++;
+          return null;
+        },
       },
     },
     windows,
@@ -84,7 +94,9 @@ function setup(options: { platform?: NodeJS.Platform; isPackaged?: boolean; fake
       return '5.1.9';
     },
     capabilities: () => ({ permissions: { screen: 'unknown', microphone: 'not-determined', camera: 'denied' } }) as Capabilities,
-    settings: { get: () => ({ startHidden }) },
+    settings,
+    libraryBytes: () => 0,
+    resolveCustomFfmpeg: () => null,
     loginItems: {
       loginItemStatus: (hidden) => {
         effects.loginQueries.push(hidden);
@@ -98,7 +110,7 @@ function setup(options: { platform?: NodeJS.Platform; isPackaged?: boolean; fake
   const setFfmpeg = (p: FfmpegPaths | null) => {
     ffmpeg = p;
   };
-  return { ipc, windows, port, main, effects, call, setFfmpeg };
+  return { ipc, windows, port, main, effects, call, setFfmpeg, settings, db };
 }
 
 const LONG = 'x'.repeat(10_000);
@@ -122,6 +134,22 @@ const BAD_INPUT: Record<string, { expect: Expectation; args: unknown[][] }> = {
     args: [...JUNK, [{ name: 'nowhere' }], [{ name: ['settings'] }], [{ section: 'audio' }], [{ name: 'SETTINGS' }]],
   },
   [IPC.closeWindow]: { expect: 'fallback', args: JUNK },
+  [IPC.settingsGet]: { expect: 'fallback', args: JUNK },
+  [IPC.settingsUpdate]: {
+    expect: 'fallback',
+    args: [
+      ...JUNK,
+      [{ theme: "dark'; DROP TABLE settings; --" }],
+      [{ recordingsDir: '/tmp/elsewhere' }],
+      [{ ffmpegPath: '/tmp/evil/ffmpeg' }],
+      [{ countdownSeconds: 'ten', uiScale: 'huge', notifications: 'yes' }],
+      [{ unknownKey: 1, __proto__: { theme: 'light' } }],
+      [{ camera: LONG, voice: [], shortcuts: 7 }],
+    ],
+  },
+  [IPC.settingsChooseDir]: { expect: 'fallback', args: JUNK },
+  [IPC.settingsChooseFfmpeg]: { expect: 'fallback', args: JUNK },
+  [IPC.storageInfo]: { expect: 'fallback', args: JUNK },
   [IPC.confirm]: {
     expect: 'invalid',
     args: [
@@ -150,7 +178,9 @@ describe('bad input at the boundary', () => {
   );
 
   it.each(cases)('%s with bad arguments #%i: %s', async (channel, _i, outcome, args) => {
-    const { call, effects, port, main } = setup();
+    const { call, effects, port, main, settings, db } = setup();
+    const before = JSON.stringify(settings.get());
+    const rows = db.prepare('SELECT key, value FROM settings ORDER BY key').all();
     const answer = (await call(channel, ...args)) as { ok: boolean; message?: string };
     if (outcome === 'invalid') {
       expect(answer.ok).toBe(false);
@@ -166,6 +196,9 @@ describe('bad input at the boundary', () => {
     expect(effects.asked).toEqual([]);
     expect(port.created).toEqual([main]);
     expect(main.destroyed).toBe(false);
+    // Nor did anything change in the settings, in memory or on disk.
+    expect(JSON.stringify(settings.get())).toBe(before);
+    expect(db.prepare('SELECT key, value FROM settings ORDER BY key').all()).toEqual(rows);
   });
 });
 

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,9 @@ import { findAppRoot, readManifest } from '../appRoot';
 import type {
   AppPort,
   Bounds,
+  CapturePort,
   DialogsPort,
+  DisplayMediaHandler,
   DisplayInfo,
   IpcPort,
   KeyInput,
@@ -27,6 +29,7 @@ import type {
 } from '../types';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
+import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
 
@@ -94,11 +97,13 @@ export function createChromiumPlatform(): Platform {
   let server: PageServer | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
+  let displayMediaHandler: DisplayMediaHandler | null = null;
   let nextId = 1;
   let opening: Promise<unknown> = Promise.resolve();
   let display: DisplayInfo = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
   let quitting = false;
   let darkColors = false;
+  let engineVersion = 'unknown';
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
   const journal = () => openJournal(journalFile());
   const warn = (message: string, meta?: unknown) => {
@@ -202,17 +207,26 @@ export function createChromiumPlatform(): Platform {
       }
       return false;
     });
+    // The page's screen-capture request asks here first; only a yes lets it reach Chromium.
+    await ctx.exposeBinding('__brivaneCapture', async (source: BindingSource, request: unknown) => {
+      const audio = !!request && typeof request === 'object' && (request as Record<string, unknown>).audio === true;
+      const grant = displayMediaHandler ? await displayMediaHandler({ sender: senderOf(source), audioRequested: audio }).catch(() => null) : null;
+      journal().write({ type: 'display-media', granted: grant !== null });
+      return grant ? { audio: grant.loopbackAudio } : null;
+    });
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
 
   const readDisplay = async (page: Page) => {
-    const s: { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; dpr: number; dark: boolean } =
+    const s: { width: number; height: number; availLeft: number; availTop: number; availWidth: number; availHeight: number; dpr: number; dark: boolean; agent: string } =
       await page.evaluate(`({
         width: screen.width, height: screen.height,
         availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0,
         availWidth: screen.availWidth, availHeight: screen.availHeight,
         dpr: devicePixelRatio, dark: matchMedia('(prefers-color-scheme: dark)').matches,
+        agent: navigator.userAgent,
       })`);
+    engineVersion = /Chrome\/([\d.]+)/.exec(s.agent)?.[1] ?? engineVersion;
     darkColors = s.dark;
     display = {
       id: 1,
@@ -252,6 +266,10 @@ export function createChromiumPlatform(): Platform {
         '--disable-background-timer-throttling',
         '--disable-backgrounding-occluded-windows',
         '--password-store=basic',
+        // Electron's pages may start audio without a click; the stand-in's must too.
+        '--autoplay-policy=no-user-gesture-required',
+        // The screen stream opens without a picker; the init script lets only armed pages ask.
+        '--auto-select-desktop-capture-source=Entire screen',
         // Test mode only: lets the end-to-end tests reach the pages (loopback, random port).
         ...(process.env.BRIVANE_E2E === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
         ...switches,
@@ -294,7 +312,7 @@ export function createChromiumPlatform(): Platform {
       name = n;
     },
     getName: () => name,
-    versions: () => ({ shell: `stand-in ${manifest.version}`, engine: chromiumVersion(), runtime: process.versions.node }),
+    versions: () => ({ shell: `stand-in ${manifest.version}`, engine: engineVersion, runtime: process.versions.node }),
     getPath(which: PathName) {
       switch (which) {
         case 'userData':
@@ -482,22 +500,41 @@ export function createChromiumPlatform(): Platform {
     set: () => undefined,
   };
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems };
+  // Only whole screens can be captured here: one source per display, and windows are none.
+  const capture: CapturePort = {
+    async sources(options) {
+      const thumbnail = options.thumbnail ? await screenThumbnail(options.thumbnail) : null;
+      return [{ id: `screen:${display.id}:0`, name: 'Entire screen', displayId: String(display.id), thumbnail, appIcon: null }];
+    },
+    sourceIdOf: () => null,
+    setDisplayMediaHandler(handler) {
+      displayMediaHandler = handler;
+    },
+  };
+
+  const testMode = process.env.BRIVANE_E2E === '1';
+  const power = createStandinPower({ journal: { write: (entry) => journal().write(entry) }, signals: testMode, warn });
+  const notifications = createStandinNotifications({ journal: { write: (entry) => journal().write(entry) }, testMode });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
+}
+
+/** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
+function screenThumbnail(size: { width: number; height: number }): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(
+      'import',
+      ['-window', 'root', '-thumbnail', `${Math.round(size.width)}x${Math.round(size.height)}`, 'png:-'],
+      { encoding: 'buffer', timeout: 3000, maxBuffer: 8 * 1024 * 1024 },
+      (err, stdout) => resolve(!err && stdout.length > 0 ? `data:image/png;base64,${stdout.toString('base64')}` : null),
+    );
+  });
 }
 
 function xdgDir(kind: string): string | null {
   const run = spawnSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000 });
   const dir = run.status === 0 ? run.stdout.trim() : '';
   return dir && dir !== os.homedir() ? dir : null;
-}
-
-let cachedChromiumVersion: string | null = null;
-function chromiumVersion(): string {
-  if (cachedChromiumVersion !== null) return cachedChromiumVersion;
-  const exe = findChromium();
-  const run = exe ? spawnSync(exe, ['--version'], { encoding: 'utf8', timeout: 5000 }) : null;
-  cachedChromiumVersion = run?.stdout?.match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? 'unknown';
-  return cachedChromiumVersion;
 }
 
 function cursorPoint(display: DisplayInfo): Point {

@@ -35,6 +35,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly listeners = new Map<WindowEvent, Array<() => void>>();
   private readonly closeListeners: Array<() => boolean> = [];
   private readonly keyListeners: Array<(input: KeyInput) => boolean> = [];
+  private readonly goneListeners: Array<(reason: string) => void> = [];
 
   constructor(
     readonly id: number,
@@ -56,6 +57,16 @@ export class ChromiumWindow implements PlatformWindow {
   private async attach(page: Page): Promise<void> {
     this.page = page;
     page.on('close', () => this.markClosed());
+    // A crashed page cannot be driven again here: a reload of it fails and is only logged.
+    page.on('crash', () => {
+      for (const fn of this.goneListeners) {
+        try {
+          fn('crashed');
+        } catch (err) {
+          this.host.warn('Window listener failed', { event: 'page-gone', error: String(err) });
+        }
+      }
+    });
     page.on('load', () => {
       if (page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
@@ -179,14 +190,20 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   showInactive(): void {
+    const shown = !this.visible;
+    const restored = this.minimized;
     this.visible = true;
     this.minimized = false;
     this.run(() => this.applyBounds());
+    if (restored) this.emit('restore');
+    if (shown) this.emit('show');
   }
 
   hide(): void {
+    const hidden = this.visible;
     this.visible = false;
     this.run(() => this.applyBounds());
+    if (hidden) this.emit('hide');
   }
 
   focus(): void {
@@ -194,14 +211,18 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   restore(): void {
+    const restored = this.minimized || this.maximized;
     this.minimized = false;
     this.maximized = false;
     this.run(() => this.applyBounds());
+    if (restored) this.emit('restore');
   }
 
   minimize(): void {
+    const minimized = !this.minimized;
     this.minimized = true;
     this.run(() => this.applyBounds());
+    if (minimized) this.emit('minimize');
   }
 
   maximize(): void {
@@ -310,5 +331,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   onKey(listener: (input: KeyInput) => boolean): void {
     this.keyListeners.push(listener);
+  }
+
+  onPageGone(listener: (reason: string) => void): void {
+    this.goneListeners.push(listener);
   }
 }

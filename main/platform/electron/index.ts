@@ -5,19 +5,24 @@ import {
   Menu,
   app,
   clipboard,
+  desktopCapturer,
   dialog,
   ipcMain,
   nativeTheme,
+  Notification,
+  powerMonitor,
+  powerSaveBlocker,
   screen,
   session,
   shell,
   systemPreferences,
   webContents as allWebContents,
 } from 'electron';
-import type { Display, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import type { Display, IpcMainEvent, IpcMainInvokeEvent, NativeImage, WebContents, WebFrameMain } from 'electron';
 import { findAppRoot } from '../appRoot';
 import type {
   AppPort,
+  CapturePort,
   DialogsPort,
   DisplayInfo,
   IpcPort,
@@ -25,10 +30,12 @@ import type {
   MediaAccess,
   MediaKind,
   MediaPort,
+  NotificationsPort,
   PageGuard,
   PathName,
   Platform,
   PlatformWindow,
+  PowerPort,
   ScreenPort,
   SenderInfo,
   ShellPort,
@@ -77,6 +84,9 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     shell: createShell(),
     media: createMedia(afterReady, warn),
     loginItems: createLoginItems(),
+    capture: createCapture(afterReady, warn),
+    power: createPower(afterReady, safely),
+    notifications: createNotifications(safely),
   };
 }
 
@@ -378,5 +388,106 @@ function createLoginItems(): LoginItemsPort {
     get: (args) => ({ openAtLogin: app.getLoginItemSettings({ args: [...args] }).openAtLogin }),
     // Electron no longer takes a hidden-start flag; a hidden start is told by the arguments.
     set: ({ openAtLogin, args }) => app.setLoginItemSettings({ openAtLogin, args: [...args] }),
+  };
+}
+
+function imageUrl(image: NativeImage | null | undefined): string | null {
+  return image && !image.isEmpty() ? image.toDataURL() : null;
+}
+
+/** Who asked for a screen stream: the page whose frame it was, and whether that was its main frame. */
+function frameSender(frame: WebFrameMain | null): SenderInfo {
+  try {
+    const contents = frame ? allWebContents.fromFrame(frame) : undefined;
+    if (!frame || !contents) return { pageId: null, url: '', isMainFrame: false };
+    return { pageId: contents.id, url: frame.url, isMainFrame: frame === contents.mainFrame };
+  } catch {
+    return { pageId: null, url: '', isMainFrame: false };
+  }
+}
+
+function createCapture(afterReady: (fn: () => void) => void, warn: Warn): CapturePort {
+  return {
+    sources: async (options) => {
+      const list = await desktopCapturer.getSources({
+        types: ['screen', 'window'],
+        // A zero size skips the pictures altogether.
+        thumbnailSize: options.thumbnail ?? { width: 0, height: 0 },
+        fetchWindowIcons: options.appIcons,
+      });
+      return list.map((s) => ({
+        id: s.id,
+        name: s.name,
+        displayId: s.display_id ? s.display_id : null,
+        thumbnail: options.thumbnail ? imageUrl(s.thumbnail) : null,
+        appIcon: options.appIcons ? imageUrl(s.appIcon) : null,
+      }));
+    },
+    sourceIdOf: (win) => {
+      if (!(win instanceof ElectronWindow) || win.isDestroyed()) return null;
+      try {
+        return win.browserWindow.getMediaSourceId();
+      } catch {
+        return null;
+      }
+    },
+    setDisplayMediaHandler: (handler) => {
+      afterReady(() => {
+        session.defaultSession.setDisplayMediaRequestHandler(
+          (request, callback) => {
+            // Answer exactly once, and with nothing when the decision fails.
+            Promise.resolve()
+              .then(() => handler({ sender: frameSender(request.frame), audioRequested: request.audioRequested }))
+              .then(
+                (grant) => callback(grant ? { video: grant.source, ...(grant.loopbackAudio ? { audio: 'loopback' as const } : {}) } : null),
+                (err) => {
+                  warn('Screen-capture handler failed', { error: String(err) });
+                  callback(null);
+                },
+              )
+              .catch((err) => warn('Screen-capture answer failed', { error: String(err) }));
+          },
+          { useSystemPicker: false },
+        );
+      });
+    },
+  };
+}
+
+// The power monitor works only once the app is ready, so its listeners wait for that.
+function createPower(afterReady: (fn: () => void) => void, safely: (what: string, fn: () => void) => void): PowerPort {
+  const listen = (event: 'suspend' | 'resume' | 'shutdown', listener: () => void) => {
+    afterReady(() => {
+      if (event === 'suspend') powerMonitor.on('suspend', () => safely('suspend', listener));
+      else if (event === 'resume') powerMonitor.on('resume', () => safely('resume', listener));
+      else powerMonitor.on('shutdown', () => safely('shutdown', listener));
+    });
+  };
+  return {
+    onSuspend: (listener) => listen('suspend', listener),
+    onResume: (listener) => listen('resume', listener),
+    onShutdown: (listener) => listen('shutdown', listener),
+    blockDisplaySleep: () => powerSaveBlocker.start('prevent-display-sleep'),
+    unblock: (handle) => {
+      if (powerSaveBlocker.isStarted(handle)) powerSaveBlocker.stop(handle);
+    },
+  };
+}
+
+function createNotifications(safely: (what: string, fn: () => void) => void): NotificationsPort {
+  // A notification that nothing references is collected, and its click is lost with it.
+  const shown = new Set<Notification>();
+  return {
+    supported: () => Notification.isSupported(),
+    show: ({ title, body, silent }, onClick) => {
+      const note = new Notification({ title, body, silent });
+      shown.add(note);
+      note.on('close', () => shown.delete(note));
+      note.on('click', () => {
+        shown.delete(note);
+        if (onClick) safely('notification-click', onClick);
+      });
+      note.show();
+    },
   };
 }

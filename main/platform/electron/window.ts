@@ -199,6 +199,21 @@ export class ElectronWindow implements PlatformWindow {
       case 'unmaximize':
         bw.on('unmaximize', run);
         break;
+      case 'show':
+        bw.on('show', run);
+        break;
+      case 'hide':
+        bw.on('hide', run);
+        break;
+      case 'minimize':
+        bw.on('minimize', run);
+        break;
+      case 'restore':
+        bw.on('restore', run);
+        break;
+      case 'session-end':
+        bw.on('session-end', run);
+        break;
       case 'closed':
         bw.on('closed', run);
         break;
@@ -212,6 +227,12 @@ export class ElectronWindow implements PlatformWindow {
   onClose(listener: () => boolean): void {
     this.browserWindow.on('close', (event) => {
       if (this.guarded('close', false, listener) === true) event.preventDefault();
+    });
+  }
+
+  onPageGone(listener: (reason: string) => void): void {
+    this.browserWindow.webContents.on('render-process-gone', (_event, details) => {
+      this.guarded('render-process-gone', undefined, () => listener(details.reason));
     });
   }
 

@@ -1,0 +1,117 @@
+// The app state of every full page: settings, capabilities, the main window's route and the toasts.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Capabilities } from '../../main/core/capabilities';
+import type { ErrorCode } from '../../shared/errors';
+import { EVENTS, type Notice as WireNotice } from '../../shared/ipc';
+import type { AppSettings, SettingsPatch } from '../../shared/settings';
+import { api } from './api';
+import { autoCloseMs, enqueueNotice, errorNotice, withoutNotice, type Notice, type QueuedNotice } from './notices';
+import { START_ROUTE, type PageRoute } from './route';
+import { followTheme } from './theme';
+
+export interface AppContextValue {
+  settings: AppSettings;
+  capabilities: Capabilities;
+  route: PageRoute;
+  toasts: readonly QueuedNotice[];
+  navigate(route: PageRoute): void;
+  /** Never fails towards the caller: a failure shows as an error toast and the settings stay. */
+  updateSettings(patch: SettingsPatch): Promise<void>;
+  replaceSettings(settings: AppSettings): void;
+  /** Fails when the request fails; the caller decides what to show. */
+  refreshCapabilities(): Promise<void>;
+  pushNotice(notice: Notice): void;
+  pushError(error: unknown, fallback?: ErrorCode): void;
+  dismiss(id: number): void;
+}
+
+const AppContext = createContext<AppContextValue | null>(null);
+
+export interface AppStateProviderProps {
+  initialSettings: AppSettings;
+  initialCapabilities: Capabilities;
+  children?: ReactNode;
+}
+
+export function AppStateProvider({ initialSettings, initialCapabilities, children }: AppStateProviderProps) {
+  const [settings, setSettings] = useState(initialSettings);
+  const [capabilities, setCapabilities] = useState(initialCapabilities);
+  const [route, setRoute] = useState<PageRoute>(START_ROUTE);
+  const [toasts, setToasts] = useState<readonly QueuedNotice[]>([]);
+  const nextId = useRef(1);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const dismiss = useCallback((id: number) => setToasts((stack) => withoutNotice(stack, id)), []);
+
+  const pushNotice = useCallback(
+    (notice: Notice) => {
+      const id = nextId.current++;
+      setToasts((stack) => enqueueNotice(stack, notice, id));
+      const ms = autoCloseMs(notice);
+      if (ms !== null) {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          dismiss(id);
+        }, ms);
+        timers.current.add(timer);
+      }
+    },
+    [dismiss],
+  );
+
+  const pushError = useCallback((error: unknown, fallback: ErrorCode = 'E_UNKNOWN') => pushNotice(errorNotice(error, fallback)), [pushNotice]);
+
+  const updateSettings = useCallback(
+    async (patch: SettingsPatch) => {
+      try {
+        setSettings(await api.settings.update(patch));
+      } catch (err) {
+        pushError(err, 'E_UNKNOWN');
+      }
+    },
+    [pushError],
+  );
+
+  const refreshCapabilities = useCallback(async () => {
+    setCapabilities((await api.app.capabilities()) as Capabilities);
+  }, []);
+
+  useEffect(() => {
+    const offNotice = api.on<WireNotice>(EVENTS.notice, (notice) => pushNotice(notice));
+    const offSettings = api.on<AppSettings>(EVENTS.settingsChanged, (next) => setSettings(next));
+    const pending = timers.current;
+    return () => {
+      offNotice();
+      offSettings();
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, [pushNotice]);
+
+  useEffect(() => followTheme(settings.theme), [settings.theme]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      settings,
+      capabilities,
+      route,
+      toasts,
+      navigate: setRoute,
+      updateSettings,
+      replaceSettings: setSettings,
+      refreshCapabilities,
+      pushNotice,
+      pushError,
+      dismiss,
+    }),
+    [settings, capabilities, route, toasts, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
+  );
+
+  return <AppContext.Provider value={value}>{children}</AppContext.Provider>;
+}
+
+export function useApp(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useApp outside provider');
+  return value;
+}

@@ -1,0 +1,67 @@
+// A live level meter. It redraws its bars straight in the DOM once per frame, so a level that changes
+// sixty times a second never re-renders the component.
+import { useEffect, useRef } from 'react';
+import { cx } from './cx';
+
+/** The next shown level: rises at once, falls back smoothly; the reading is clamped to 0…1. */
+export function meterStep(previous: number, reading: number | null | undefined): number {
+  const raw = typeof reading === 'number' && Number.isFinite(reading) ? reading : 0;
+  const v = Math.min(1, Math.max(0, raw));
+  return v > previous ? v : previous * 0.9 + v * 0.1;
+}
+
+export function litBars(shown: number, segments: number): number {
+  return Math.round(shown * segments);
+}
+
+export function barColour(index: number, segments: number): 'green' | 'yellow' | 'red' {
+  if (index < segments * 0.6) return 'green';
+  if (index < segments * 0.82) return 'yellow';
+  return 'red';
+}
+
+export interface SegmentedMeterProps {
+  read: () => number | null | undefined;
+  label: string;
+  segments?: number;
+  className?: string;
+}
+
+export function SegmentedMeter({ read, label, segments = 14, className }: SegmentedMeterProps) {
+  const readRef = useRef(read);
+  readRef.current = read;
+  const holder = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = holder.current;
+    if (!el) return;
+    const bars = Array.from(el.children) as HTMLElement[];
+    let shown = 0;
+    let frame = 0;
+    const tick = () => {
+      shown = meterStep(shown, readRef.current());
+      const lit = litBars(shown, segments);
+      bars.forEach((bar, i) => bar.classList.toggle('on', i < lit));
+      el.setAttribute('aria-valuenow', String(Math.round(shown * 100)));
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [segments]);
+
+  return (
+    <div
+      ref={holder}
+      role="meter"
+      aria-label={`${label} level`}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={0}
+      className={cx('meter', className)}
+    >
+      {Array.from({ length: segments }, (_, i) => (
+        <span key={i} className={cx('meter-bar', `bar-${barColour(i, segments)}`)} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+// Display formatters shared by the main process (tray, notifications) and every page, so durations,
+// sizes and dates read the same everywhere.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Milliseconds as "mm:ss", or "h:mm:ss" from one hour on; negative durations count as 0. */
+export function formatDuration(ms: number): string {
+  const total = Number.isFinite(ms) && ms > 0 ? Math.floor(ms / 1000) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${two(minutes)}:${two(seconds)}`;
+}
+
+const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
+
+/** A size in steps of 1024, one decimal below 100; "—" when there is no finite value. */
+export function formatBytes(bytes: number | null | undefined): string {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes)) return '—';
+  if (bytes < 1024) return `${bytes} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  // toFixed always writes a full stop, whatever the user's language.
+  return `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+/** An ISO time in the user's own conventions (medium date, short time); "—" for none or an unreadable time. */
+export function formatDateTime(iso: string | null | undefined): string {
+  if (typeof iso !== 'string' || iso === '') return '—';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return '—';
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
