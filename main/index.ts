@@ -9,7 +9,9 @@ import { openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { createLogger, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
+import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
 import { createLoginItems } from './core/loginItem';
+import { createNotify } from './core/notify';
 import { registerIpc } from './core/router';
 import { SettingsRepo } from './core/settings/settingsRepo';
 import { SettingsStore } from './core/settings/store';
@@ -18,9 +20,9 @@ import { isAppUrl, openExternalSafe, WindowManager } from './core/windows';
 import { loadPlatform } from './platform';
 import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
+import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
-import type { PlatformWindow } from './platform/types';
 
 const APP_NAME = 'Brivane';
 const APP_SCHEME = 'brivane';
@@ -123,7 +125,9 @@ async function main(): Promise<void> {
   if (!ffmpeg()) recordErrorEvent('E_FFMPEG_MISSING', 'no ffmpeg at startup');
 
   // 5. Windows.
-  let isLiveActive = () => false;
+  // The live record is built once the windows and sessions exist; window hooks reach it late.
+  let live: Live | null = null;
+  const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
   const windows = new WindowManager({
     windows: platform.windows,
     screen: platform.screen,
@@ -133,8 +137,8 @@ async function main(): Promise<void> {
     setUiScale: (value) => settings.update({ uiScale: value }),
     iconPath: path.join(root, 'resources', 'icon.png'),
     hooks: {
-      shouldHideOnClose: () => isLiveActive() || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
-      onMainCreated: (win) => attachMainWindow(win),
+      shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
+      onMainCreated: (win) => live?.attachMainWindow(win),
       onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
     },
   });
@@ -182,9 +186,22 @@ async function main(): Promise<void> {
     (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
   );
 
-  // 13. The live record; the recorder's page reports into it.
-  const live = { state: 'idle' as string, recordingId: null as string | null, title: null as string | null, elapsedMs: 0, measuredAt: Date.now() };
-  isLiveActive = () => live.state !== 'idle';
+  // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
+  live = createLive({
+    windows,
+    sessions,
+    repo,
+    settings: () => settings.get(),
+    notify,
+    notice,
+    noticeFor,
+    power: platform.power,
+    freeBytes,
+    dialogs: platform.dialogs,
+    app,
+    hasTray,
+    log: createLogger('live'),
+  });
   const navigate = (target: NavigateTarget) => {
     windows.showMain();
     windows.sendToMain(EVENTS.navigate, target);
@@ -201,6 +218,27 @@ async function main(): Promise<void> {
     env: process.env,
   });
 
+  // 16. Screen capture answers only a grant armed for the asking page.
+  const screenCapture = new ScreenCapture({
+    capture: platform.capture,
+    displays: () => platform.screen.displays(),
+    isTrustedSender: (sender) => windows.isTrustedSender(sender),
+  });
+  screenCapture.installDisplayMediaHandler();
+
+  const capabilities = () =>
+    getCapabilities({
+      shell: {
+        platform: app.platform,
+        arch: app.arch,
+        isPackaged: app.isPackaged,
+        osRelease: () => os.release(),
+        systemVersion: () => (process as { getSystemVersion?: () => string }).getSystemVersion?.() ?? os.release(),
+        mediaAccessStatus: (kind) => platform.media.accessStatus(kind),
+      },
+      env: process.env,
+    });
+
   // 18. Every request channel.
   registerIpc({
     platform,
@@ -209,23 +247,22 @@ async function main(): Promise<void> {
     userDataPath: userData,
     ffmpeg,
     ffmpegVersion,
-    capabilities: () =>
-      getCapabilities({
-        shell: {
-          platform: app.platform,
-          arch: app.arch,
-          isPackaged: app.isPackaged,
-          osRelease: () => os.release(),
-          systemVersion: () => (process as { getSystemVersion?: () => string }).getSystemVersion?.() ?? os.release(),
-          mediaAccessStatus: (kind) => platform.media.accessStatus(kind),
-        },
-        env: process.env,
-      }),
+    capabilities,
     settings,
     loginItems,
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
     resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    recording: {
+      sessions,
+      repo,
+      screenCapture,
+      capabilities,
+      notify,
+      onLive: (status) => live?.onLive(status),
+      getLive: () => live?.getLive(),
+      onIndicatorCommand: (command) => live?.sendCommand(command),
+    },
   });
   void resetFfmpeg;
 
@@ -260,24 +297,7 @@ async function main(): Promise<void> {
   app.setStandardMenu(app.platform === 'darwin');
 
   // 24. Main-window listeners.
-  let firstLoadDone = false;
-  function attachMainWindow(win: PlatformWindow): void {
-    win.on('did-finish-load', () => {
-      if (firstLoadDone) return;
-      firstLoadDone = true;
-      for (const n of firstLoadNotices) notice(n);
-    });
-  }
-  const firstLoadNotices: Notice[] = [];
-  if (interrupted > 0) {
-    firstLoadNotices.push({
-      level: 'warning',
-      code: 'E_INTERRUPTED',
-      title: interrupted === 1 ? 'A recording was interrupted' : `${interrupted} recordings were interrupted`,
-      message: 'The partial capture was kept. Open it in Recordings to recover it.',
-    });
-  }
-  if (!ffmpeg()) firstLoadNotices.push(noticeFor('E_FFMPEG_MISSING', 'error'));
+  live.showFirstLoadNotices(firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor));
 
   // 25. The main window. A recorder command during start-up may already have made one:
   // reuse it, so there is never a second.
@@ -299,14 +319,7 @@ async function main(): Promise<void> {
     if (link) handleAppLink(link);
     else windows.showMain();
   });
-  app.onActivate(() => windows.showMain());
-  app.onWindowAllClosed(() => {
-    if (app.platform !== 'darwin' && !hasTray()) app.quit();
-  });
-  app.onBeforeQuit(() => {
-    windows.quitting = true;
-    return false;
-  });
+  installLifecycle(live, { app, power: platform.power, screen: platform.screen });
   log.info('Ready');
 }
 

@@ -330,8 +330,9 @@ describe('salvage', () => {
   const records = { a: { title: 'A', status: 'recording' as const, errorCode: null, durationMs: 7000 } };
 
   it('a crash and the reload after it finalize each recording once, with its stored duration', () => {
-    const t = setup({ active: ['a', 'b'], records });
+    const t = setup({ records });
     const main = t.openMain();
+    t.setActive(['a', 'b']);
     t.report('recording');
     main.crash('crashed');
     expect(main.calls).toContain(`load ${t.port.pageUrl('index')}`);
@@ -413,7 +414,7 @@ describe('recorder commands', () => {
     ['toggle while idle', 'toggle', 'idle', true],
     ['toggle while live', 'toggle', 'recording', false],
     ['stop', 'stop', 'recording', false],
-  ])('%s with no main window creates it, shown: %s, and the page gets the command once loaded', (_name, command, state, shown) => {
+  ])('%s with no main window makes one, and its page gets the command once loaded', (_name, command, state, shown) => {
     const t = setup();
     if (state !== 'idle') t.report(state);
     t.live.sendCommand(command);
@@ -469,7 +470,7 @@ describe('sleep and wake', () => {
     if (notifies) expect(main.isVisible()).toBe(true);
   });
 
-  it('a display change re-applies the zoom and places the bubble again', () => {
+  it('a display change places the bubble again', () => {
     const t = setup();
     t.openMain();
     t.live.onDisplayChanged();

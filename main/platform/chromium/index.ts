@@ -212,6 +212,7 @@ export function createChromiumPlatform(): Platform {
       const audio = !!request && typeof request === 'object' && (request as Record<string, unknown>).audio === true;
       const grant = displayMediaHandler ? await displayMediaHandler({ sender: senderOf(source), audioRequested: audio }).catch(() => null) : null;
       journal().write({ type: 'display-media', granted: grant !== null });
+      if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
     });
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
@@ -535,6 +536,23 @@ function xdgDir(kind: string): string | null {
   const run = spawnSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000 });
   const dir = run.status === 0 ? run.stdout.trim() : '';
   return dir && dir !== os.homedir() ? dir : null;
+}
+
+/**
+ * Chromium's "… is sharing your screen" bar is a window of its own and would be recorded:
+ * unmap it once it appears (it shows a moment after the stream starts).
+ */
+function hideSharingBar(): void {
+  let tries = 0;
+  const attempt = () => {
+    tries++;
+    const run = spawn('xdotool', ['search', '--name', 'is sharing your screen', 'windowunmap', '%@'], { stdio: 'ignore' });
+    run.on('error', () => undefined);
+    run.on('exit', (code) => {
+      if (code !== 0 && tries < 40) setTimeout(attempt, 150);
+    });
+  };
+  setTimeout(attempt, 100);
 }
 
 function cursorPoint(display: DisplayInfo): Point {
