@@ -140,3 +140,15 @@ describe('page trust', () => {
     expect(journal.filter((e) => e.type === 'open-external').map((e) => e.url)).toEqual(['https://example.com/docs']);
   });
 });
+
+describe('a library that cannot be opened', () => {
+  it('shows an error and exits non-zero, opening no window', async () => {
+    const userData = tempDir('broken');
+    fs.mkdirSync(path.join(userData, 'brivane.sqlite'));
+    const broken = launchApp(x.display, userData);
+    expect(await broken.exited).not.toBe(0);
+    const boxes = readJournal(userData).filter((e) => e.type === 'error-box');
+    expect(boxes.map((b) => b.title)).toEqual(['Brivane cannot open its library']);
+    expect(broken.output()).toContain('Brivane cannot open its library');
+  });
+});
