@@ -1,3 +1,4 @@
+/* global window */
 // npm run demo: the main job without a screen of your own. Starts a private X display, runs
 // Brivane in the Chromium stand-in with a fake camera and a tone as the microphone, records a
 // few seconds from the record screen, and prints the MP4, its ffprobe summary and a screenshot.
