@@ -1,6 +1,7 @@
 // npm start: build, then run Brivane in Electron when its binary is installed, else in the
 // Chromium stand-in on the current display.
 import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +12,18 @@ const wantElectron = process.argv.includes('--electron');
 
 execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
 
-let electronBinary = null;
-try {
-  electronBinary = require('electron');
-} catch {
-  electronBinary = null;
+// Electron's own loader downloads its binary when it is missing, so look for it directly.
+function installedElectron() {
+  try {
+    const dir = path.dirname(require.resolve('electron/package.json'));
+    const rel = fs.readFileSync(path.join(dir, 'path.txt'), 'utf8').trim();
+    const exe = process.env.ELECTRON_OVERRIDE_DIST_PATH ? path.join(process.env.ELECTRON_OVERRIDE_DIST_PATH, rel) : path.join(dir, 'dist', rel);
+    return fs.existsSync(exe) ? exe : null;
+  } catch {
+    return null;
+  }
 }
+const electronBinary = installedElectron();
 
 const passThrough = process.argv.slice(2).filter((a) => a !== '--electron');
 let child;
