@@ -1,4 +1,4 @@
-/* global window */
+/* global window, document */
 // npm run demo: the main job without a screen of your own. Starts a private X display, runs
 // Brivane in the Chromium stand-in with a fake camera and a tone as the microphone, records a
 // few seconds from the record screen, and prints the MP4, its ffprobe summary and a screenshot.
@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,19 +48,23 @@ try {
     window.api.settings.update({ onboardingCompleted: true, recordingNoticeAcknowledged: true, minimizeOnRecord: false, openReviewAfterRecording: false, countdownSeconds: 3 }),
   );
   await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => !document.querySelector('[data-testid="record-start"]')?.hasAttribute('disabled'), null, { timeout: 30_000 });
   await page.screenshot({ path: shot });
   await page.getByTestId('record-start').click();
   await page.getByTestId('live-panel').waitFor({ timeout: 60_000 });
   await sleep(seconds * 1000);
   await page.getByTestId('live-stop').click();
+  // The library's own record says when the MP4 is checked and in place.
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
   const done = await until(
     'the recording to be saved',
     async () => {
-      const list = await page.evaluate(() => window.api.library.list({}));
-      return list.find((r) => r.status === 'completed' || r.status === 'failed' || r.status === 'recovery_required');
+      const row = db.prepare('SELECT status, file_path AS filePath, error_code AS errorCode FROM recordings ORDER BY created_at DESC LIMIT 1').get();
+      return row && ['completed', 'failed', 'recovery_required'].includes(row.status) ? row : null;
     },
     120_000,
   );
+  db.close();
   if (done.status !== 'completed') throw new Error(`demo: the recording ended as ${done.status} (${done.errorCode ?? 'no code'})`);
   const summary = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration,size:stream=codec_type,codec_name,width,height,avg_frame_rate', '-of', 'compact', done.filePath], { encoding: 'utf8' });
   console.log(`Recording: ${done.filePath}`);

@@ -8,7 +8,7 @@ import { ERRORS } from '../../shared/errors';
 import { installFakeApi, installMatchMedia, TEST_CAPABILITIES, testSettings, type FakeApi } from '../ui/testing/fakeApi';
 import { Startup } from './boot';
 import { COMPACT_QUERY } from './hooks';
-import { FrameSessionContext, type FrameSession } from './session';
+import { FrameSessionContext, SessionHost, type FrameSession } from './session';
 
 let fake: FakeApi;
 let media: ReturnType<typeof installMatchMedia>;
@@ -31,7 +31,7 @@ describe('start of the main window', () => {
     render(<Startup />);
     expect(await screen.findByText(ERRORS.E_UNKNOWN.title)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await heading('Record')).toBeTruthy();
+    expect(await heading('Record your screen')).toBeTruthy();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
   });
 
@@ -40,7 +40,7 @@ describe('start of the main window', () => {
     vi.mocked(fake.api.settings.update).mockResolvedValue(testSettings({ onboardingCompleted: true }));
     render(<Startup />);
     fireEvent.click(await screen.findByRole('button', { name: 'Get started' }));
-    expect(await heading('Record')).toBeTruthy();
+    expect(await heading('Record your screen')).toBeTruthy();
     expect(fake.api.settings.update).toHaveBeenCalledWith({ onboardingCompleted: true });
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
   });
@@ -49,7 +49,7 @@ describe('start of the main window', () => {
 describe('routing', () => {
   it('follows navigation requests and the sidebar, and keeps the sidebar for an unknown route', async () => {
     render(<Startup />);
-    await heading('Record');
+    await heading('Record your screen');
     act(() => fake.emit(EVENTS.navigate, { name: 'settings', section: 'camera' }));
     expect(await heading('Settings')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
@@ -78,7 +78,7 @@ describe('sidebar', () => {
     vi.mocked(fake.api.library.list).mockResolvedValue([rec('failed')]);
     media.set(COMPACT_QUERY, true);
     const { container } = render(<Startup />);
-    await heading('Record');
+    await heading('Record your screen');
     await waitFor(() => expect(container.querySelector('.nav-dot')).not.toBeNull());
     expect(screen.queryByLabelText('1 need attention')).toBeNull();
     expect(screen.getByRole('button', { name: 'Recordings' }).textContent).toBe('');
@@ -99,13 +99,17 @@ describe('sidebar', () => {
 
   it('shows the live chip while paused and opens the record screen from it', async () => {
     const paused: FrameSession = { state: 'paused', elapsedMs: () => 65_000 };
-    const Session = ({ children }: { children?: ReactNode }) => <FrameSessionContext.Provider value={paused}>{children}</FrameSessionContext.Provider>;
+    const Session = ({ children }: { children?: ReactNode }) => (
+      <SessionHost>
+        <FrameSessionContext.Provider value={paused}>{children}</FrameSessionContext.Provider>
+      </SessionHost>
+    );
     render(<Startup session={Session} />);
-    await heading('Record');
+    await heading('Record your screen');
     fireEvent.click(screen.getByRole('button', { name: 'Help' }));
     const chip = await screen.findByRole('button', { name: /Paused/ });
     expect(chip.textContent).toContain('01:05');
     fireEvent.click(chip);
-    expect(await heading('Record')).toBeTruthy();
+    expect(await heading('Record your screen')).toBeTruthy();
   });
 });
