@@ -254,6 +254,11 @@ export function createChromiumPlatform(): Platform {
       headless: false,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
+      // A terminate request is the session asking the app to quit: it passes the quit guard
+      // (which may stop and save a capture first) instead of killing the browser at once.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         `--app=${HOST_PAGE}`,
         '--test-type',
@@ -379,6 +384,8 @@ export function createChromiumPlatform(): Platform {
     setStandardMenu: () => undefined,
     wasOpenedAtLogin: () => false,
   };
+
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
 
   const shutdown = async () => {
     const ctx = context;

@@ -1,0 +1,150 @@
+// Captures that meet trouble in the real app: the page reloads, the user quits, the disk fills.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, findPage, launchApp, readJournal, startXvfb, stopApp, tempDir, waitFor, type AppRun, type Display } from './harness';
+
+let x: Display;
+
+interface Row {
+  id: string;
+  status: string;
+  filePath: string | null;
+  errorCode: string | null;
+}
+
+function rows(userData: string): Row[] {
+  const file = path.join(userData, 'brivane.sqlite');
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT id, status, file_path AS filePath, error_code AS errorCode FROM recordings ORDER BY created_at').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+interface App {
+  run: AppRun;
+  browser: Browser;
+  main: Page;
+}
+
+async function open(userData: string, env: NodeJS.ProcessEnv = {}): Promise<App> {
+  const run = launchApp(x.display, userData, env);
+  const browser = await connect(userData);
+  const main = await findPage(browser, '/index.html');
+  await main.waitForFunction(() => 'api' in window);
+  await main.evaluate(() =>
+    window.api.settings.update({
+      onboardingCompleted: true,
+      recordingNoticeAcknowledged: true,
+      minimizeOnRecord: false,
+      openReviewAfterRecording: false,
+      countdownSeconds: 0,
+      autoStopDiskMb: 100,
+      lowDiskWarningMb: 256,
+    }),
+  );
+  await main.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="record-start"]');
+    return b !== null && !b.hasAttribute('disabled');
+  }, null, { timeout: 30_000 });
+  return { run, browser, main };
+}
+
+async function record(app: App, ms: number) {
+  await app.main.evaluate(() => window.api.indicator.command('start'));
+  await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+  await app.main.waitForTimeout(ms);
+}
+
+beforeAll(async () => {
+  x = await startXvfb();
+});
+
+afterAll(() => x?.stop());
+
+describe('a page lost during a capture', () => {
+  it('is saved by the main process from what was written, once', async () => {
+    const app = await open(tempDir('reload'));
+    try {
+      await record(app, 3000);
+      await app.main.reload();
+      const row = await waitFor('the salvaged recording', () => {
+        const r = rows(app.run.userData)[0];
+        return r && r.status !== 'recording' && r.status !== 'finalizing' ? r : null;
+      }, 60_000);
+      expect(row.status).toBe('completed');
+      expect(fs.existsSync(row.filePath!)).toBe(true);
+      const log = fs.readFileSync(path.join(app.run.userData, 'logs', 'app.log'), 'utf8');
+      expect(log.match(/Renderer lost during capture; finalizing/g)).toHaveLength(1);
+      // The reloaded page is idle again and can record.
+      await app.main.waitForFunction(() => !document.querySelector('[data-testid="live-panel"]'));
+    } finally {
+      await app.browser.close().catch(() => undefined);
+      await stopApp(app.run);
+    }
+  });
+});
+
+describe('quitting during a capture', () => {
+  it('asks, then stops, saves and quits', async () => {
+    const userData = tempDir('quit');
+    const app = await open(userData);
+    await record(app, 2500);
+    fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify([0]));
+    app.run.proc.kill('SIGTERM');
+    expect(await app.run.exited).toBe(0);
+    await app.browser.close().catch(() => undefined);
+    const box = readJournal(userData).find((e) => e.type === 'dialog');
+    expect(box?.options).toMatchObject({ message: 'A recording is in progress', buttons: ['Stop, Save and Quit', 'Keep Recording'] });
+    const [row] = rows(userData);
+    expect(row.status).toBe('completed');
+    expect(fs.existsSync(row.filePath!)).toBe(true);
+  });
+});
+
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = tempDir('mount-probe');
+  const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe]).status === 0;
+  if (ok) spawnSync('umount', [probe]);
+  return ok;
+}
+
+describe.runIf(canMount())('a disk that fills during a capture', () => {
+  let disk: string;
+  beforeAll(() => {
+    disk = tempDir('disk');
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=112m', 'tmpfs', disk]);
+  });
+  afterAll(() => {
+    spawnSync('umount', ['-l', disk]);
+  });
+
+  it('stops the capture with the disk-full texts and keeps it recoverable', async () => {
+    const app = await open(tempDir('full'), { BRIVANE_RECORDINGS_DIR: disk });
+    try {
+      await record(app, 2000);
+      // Leave less room than one slice needs.
+      const free = fs.statfsSync(disk).bavail * fs.statfsSync(disk).bsize;
+      execFileSync('fallocate', ['-l', String(Math.max(0, free - 16 * 1024)), path.join(disk, 'filler')]);
+      await app.main.getByText('Not enough disk space').first().waitFor({ timeout: 30_000 });
+      const row = await waitFor('the stopped recording', () => {
+        const r = rows(app.run.userData)[0];
+        return r && ['recovery_required', 'failed', 'completed'].includes(r.status) ? r : null;
+      }, 60_000);
+      expect(row.status).toBe('recovery_required');
+      expect(row.errorCode).toBe('E_DISK_FULL');
+      const partial = fs.readdirSync(path.join(disk, '.brivane-partial'));
+      expect(partial.some((f) => f.startsWith(row.id))).toBe(true);
+      await app.main.waitForFunction(() => !document.querySelector('[data-testid="live-panel"]'), null, { timeout: 30_000 });
+    } finally {
+      await app.browser.close().catch(() => undefined);
+      await stopApp(app.run);
+    }
+  });
+});
