@@ -1,5 +1,6 @@
 // The main process's entry: the load-time statements, then `main`, the one place where every
 // service is built and handed its collaborators.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { errorInfo, errorMessage } from '../shared/errors';
@@ -70,6 +71,22 @@ function defaultRecordingsDir(): string {
     if (dir) return path.join(dir, APP_NAME);
   }
   return path.join(app.getPath('userData') ?? '.', 'Recordings');
+}
+
+/**
+ * The window manager as the live status sees it: the indicator and review windows open only
+ * once their pages are part of the build, so a capture never shows a window without a page.
+ */
+function withBuiltPages(windows: WindowManager, rendererDir: string): WindowManager {
+  const built = (page: string) => fs.existsSync(path.join(rendererDir, `${page}.html`));
+  const skip: Record<string, string> = { showIndicator: 'indicator', openReview: 'review' };
+  return new Proxy(windows, {
+    get(target, prop, receiver) {
+      const page = typeof prop === 'string' ? skip[prop] : undefined;
+      if (page && !built(page)) return () => null;
+      return Reflect.get(target, prop, receiver);
+    },
+  });
 }
 
 function fatal(log: Logger | null, title: string, err: unknown): never {
@@ -188,7 +205,7 @@ async function main(): Promise<void> {
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
-    windows,
+    windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
     settings: () => settings.get(),
