@@ -158,3 +158,30 @@ describe('recording through recorder commands', () => {
     expect(tracks).toBe(kinds.length);
   });
 });
+
+describe('the frame', () => {
+  it('has the wide sidebar from 1200 px and the narrow one below, in both themes', async () => {
+    const cdp = await main.context().newCDPSession(main);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const sidebarAt = async (innerWidth: number) => {
+      const chrome = await main.evaluate(() => window.outerWidth - window.innerWidth);
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: innerWidth + chrome, height: 900 } });
+      await main.waitForFunction((w) => window.innerWidth === w, innerWidth);
+      await main.waitForFunction((compact) => document.querySelector('aside.sidebar')!.classList.contains('compact') === compact, innerWidth < 1200);
+      await main.waitForTimeout(300);
+      return main.evaluate(() => Math.round(document.querySelector('aside.sidebar')!.getBoundingClientRect().width));
+    };
+    const wide = await sidebarAt(1200);
+    const narrow = await sidebarAt(1199);
+    expect(wide).toBeGreaterThan(narrow * 2);
+
+    const looks: Record<string, string> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await main.evaluate((t) => window.api.settings.update({ theme: t }), theme);
+      await main.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+      looks[theme] = await main.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      await main.screenshot({ path: path.join(ARTIFACTS, `frame-${theme}.png`) });
+    }
+    expect(looks.light).not.toBe(looks.dark);
+  });
+});
