@@ -89,10 +89,10 @@ function withBuiltPages(windows: WindowManager, rendererDir: string): WindowMana
   });
 }
 
-function fatal(log: Logger | null, title: string, err: unknown): never {
+function fatal(log: Logger | null, title: string, err: unknown, file?: string): never {
   const detail = errorMessage(err);
-  log?.error(title, { error: detail });
-  platform.dialogs.errorBox(title, detail);
+  log?.error(title, { error: detail, file });
+  platform.dialogs.errorBox(title, file ? `${file}\n\n${detail}` : detail);
   app.exit(1);
   throw err;
 }
@@ -112,10 +112,11 @@ async function main(): Promise<void> {
 
   // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
   let db: Db;
+  const dbFile = path.join(userData, 'brivane.sqlite');
   try {
-    db = openDatabase(path.join(userData, 'brivane.sqlite'), { log: createLogger('db') });
+    db = openDatabase(dbFile, { log: createLogger('db') });
   } catch (err) {
-    fatal(log, 'Brivane cannot open its library', err);
+    fatal(log, 'Brivane cannot open its library', err, dbFile);
   }
 
   // 3. Repositories and settings.
@@ -308,6 +309,7 @@ async function main(): Promise<void> {
     await sessions.sweepLeftovers();
   } catch (err) {
     log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
+    recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);
   }
 
   // 23. Application menu.
