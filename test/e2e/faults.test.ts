@@ -107,6 +107,21 @@ describe('quitting during a capture', () => {
   });
 });
 
+describe('a silent microphone', () => {
+  it('is reported on the record screen before a recording starts', async () => {
+    const userData = tempDir('silent');
+    const silence = path.join(userData, 'silence.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=48000:cl=mono', '-t', '60', silence]);
+    const app = await open(userData, { BRIVANE_FAKE_AUDIO_FILE: silence });
+    try {
+      await app.main.locator('[data-testid="mic-chip"]', { hasText: 'No sound from the mic' }).waitFor({ timeout: 20_000 });
+    } finally {
+      await app.browser.close().catch(() => undefined);
+      await stopApp(app.run);
+    }
+  });
+});
+
 function canMount(): boolean {
   if (process.getuid?.() !== 0) return false;
   const probe = tempDir('mount-probe');
