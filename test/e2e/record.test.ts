@@ -179,6 +179,7 @@ describe('the frame', () => {
     for (const theme of ['light', 'dark'] as const) {
       await main.evaluate((t) => window.api.settings.update({ theme: t }), theme);
       await main.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+      await main.waitForTimeout(400); // let colour transitions finish before the picture
       looks[theme] = await main.evaluate(() => getComputedStyle(document.body).backgroundColor);
       await main.screenshot({ path: path.join(ARTIFACTS, `frame-${theme}.png`) });
     }
