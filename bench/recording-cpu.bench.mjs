@@ -1,4 +1,4 @@
-/* global window, document, navigator, MediaRecorder, MediaStream */
+/* global window, document */
 // Recording in the real app: a 1080p30 capture of a moving screen from the record screen, against a
 // bare page in the same Chromium, with the same capture switches, recording the same screen with the
 // same codec in the same run. Figures:
@@ -331,7 +331,12 @@ async function inApp(display) {
         separateAudioTracks: false,
       }),
     );
-    await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
+    // A change made while the page starts can be missed (it reads the settings before it listens for
+    // changes): then it still shows the setup gate, and a reload reads the settings again.
+    if (!(await page.getByTestId('record-start').waitFor({ timeout: 5000 }).then(() => true, () => false))) {
+      await page.reload();
+      await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
+    }
     await page.waitForFunction(() => !document.querySelector('[data-testid="record-start"]')?.hasAttribute('disabled'), null, { timeout: 30_000 });
     raiseMotion(display);
     await sleep(1000);
@@ -355,6 +360,9 @@ async function inApp(display) {
     );
     const doneAt = performance.now();
     const cpu = meter.stop();
+    const logFile = path.join(userData, 'logs', 'app.log');
+    const warnings = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').filter((l) => / (WARN|ERROR) /.test(l)) : [];
+    for (const line of warnings) console.log(`    app log: ${line}`);
     if (record.status !== 'completed') throw new Error(`recording-cpu bench: the recording ended as ${record.status} (${record.errorCode ?? 'no code'})`);
     return { cpu, cpuAtStop, wall: (doneAt - t0) / 1000, recorded: (stopAt - recStart) / 1000, finalize: (doneAt - stopAt) / 1000, record };
   } finally {

@@ -204,7 +204,9 @@ export async function validateMp4(
   const start = Math.max(0, duration - 2).toFixed(3);
   const check = await run(
     paths.ffmpeg,
-    ['-hide_banner', '-v', 'error', '-xerror', '-ss', start, '-i', file, '-t', '2', '-f', 'null', '-'],
+    // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
+    // report colliding timestamps in a good file whose video starts after its audio.
+    ['-hide_banner', '-v', 'error', '-xerror', '-ss', start, '-i', file, '-t', '2', '-fps_mode', 'vfr', '-f', 'null', '-'],
     { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS },
   );
   const errors = check.stderr.trim();

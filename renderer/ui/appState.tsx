@@ -78,9 +78,23 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
 
   useEffect(() => {
     const offNotice = api.on<WireNotice>(EVENTS.notice, (notice) => pushNotice(notice));
-    const offSettings = api.on<AppSettings>(EVENTS.settingsChanged, (next) => setSettings(next));
+    let heard = false;
+    const offSettings = api.on<AppSettings>(EVENTS.settingsChanged, (next) => {
+      heard = true;
+      setSettings(next);
+    });
+    // A change stored between the first read and this subscription would be lost: read once more,
+    // unless an event already brought something newer.
+    let live = true;
+    api.settings.get().then(
+      (current) => {
+        if (live && !heard && current && typeof current === 'object') setSettings(current as AppSettings);
+      },
+      () => undefined,
+    );
     const pending = timers.current;
     return () => {
+      live = false;
       offNotice();
       offSettings();
       for (const timer of pending) clearTimeout(timer);

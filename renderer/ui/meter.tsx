@@ -38,11 +38,22 @@ export function SegmentedMeter({ read, label, segments = 14, className }: Segmen
     const bars = Array.from(el.children) as HTMLElement[];
     let shown = 0;
     let frame = 0;
+    let litShown = -1;
+    let valueShown = -1;
+    // Read every frame, but touch the page only when what it shows changes: a capture runs beside
+    // this meter, and needless style work costs the encoder its processor time.
     const tick = () => {
       shown = meterStep(shown, readRef.current());
       const lit = litBars(shown, segments);
-      bars.forEach((bar, i) => bar.classList.toggle('on', i < lit));
-      el.setAttribute('aria-valuenow', String(Math.round(shown * 100)));
+      if (lit !== litShown) {
+        bars.forEach((bar, i) => bar.classList.toggle('on', i < lit));
+        litShown = lit;
+      }
+      const value = Math.round(shown * 100);
+      if (value !== valueShown) {
+        el.setAttribute('aria-valuenow', String(value));
+        valueShown = value;
+      }
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);

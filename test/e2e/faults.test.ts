@@ -144,9 +144,17 @@ describe.runIf(canMount())('a disk that fills during a capture', () => {
     const app = await open(tempDir('full'), { BRIVANE_RECORDINGS_DIR: disk });
     try {
       await record(app, 2000);
-      // Leave less room than one slice needs.
-      const free = fs.statfsSync(disk).bavail * fs.statfsSync(disk).bsize;
-      execFileSync('fallocate', ['-l', String(Math.max(0, free - 16 * 1024)), path.join(disk, 'filler')]);
+      // Fill the disk to the last byte, so the next slice cannot be written.
+      const fd = fs.openSync(path.join(disk, 'filler'), 'w');
+      for (const size of [1 << 20, 1 << 14, 1 << 10, 1]) {
+        const block = Buffer.alloc(size);
+        try {
+          for (;;) fs.writeSync(fd, block);
+        } catch {
+          // full at this block size; go on with smaller blocks
+        }
+      }
+      fs.closeSync(fd);
       await app.main.getByText('Not enough disk space').first().waitFor({ timeout: 30_000 });
       const row = await waitFor('the stopped recording', () => {
         const r = rows(app.run.userData)[0];
