@@ -218,6 +218,7 @@ async function main(): Promise<void> {
     dialogs: platform.dialogs,
     app,
     hasTray,
+    cancelFinalizes: () => sessions.cancelAll(),
     log: createLogger('live'),
   });
   const navigate = (target: NavigateTarget) => {

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundled, onPath, resolveFfmpeg, run, unpacked } from './ffmpeg';
+import { bundled, onPath, resolveFfmpeg, run, stopAllRuns, unpacked } from './ffmpeg';
 
 const root = mkdtempSync(join(tmpdir(), 'brivane-ffmpeg-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -151,5 +151,20 @@ describe('run', () => {
     await expect(pending).rejects.toThrow(/abort/i);
     await expect(run(join(root, 'missing'), [])).rejects.toThrow(/ENOENT/);
     await expect(run('ffmpeg', ['-version'])).rejects.toThrow(/absolute path/);
+  });
+});
+
+describe('stopping every run', () => {
+  it('kills running children, whose runs then end by a signal', async () => {
+    const sleeper = ['/bin/sleep', '/usr/bin/sleep'].find((p) => existsSync(p))!;
+    const first = run(sleeper, ['30']);
+    const second = run(sleeper, ['30']);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stopAllRuns()).toBe(2);
+    for (const result of await Promise.all([first, second])) {
+      expect(result.code).toBeNull();
+      expect(result.signal).toBe('SIGKILL');
+    }
+    expect(stopAllRuns()).toBe(0);
   });
 });

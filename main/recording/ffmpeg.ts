@@ -149,6 +149,19 @@ export function resolveFfmpeg(
   return ffmpeg && ffprobe ? { ffmpeg, ffprobe, source: 'system' } : null;
 }
 
+/** Every child `run` has started and that has not ended yet. */
+const runningChildren = new Set<ReturnType<typeof spawn>>();
+
+/**
+ * Kills every running child. Used when the app must quit before conversions end: each run then
+ * resolves as killed by a signal, which its caller treats as a failure, so the partial capture stays.
+ */
+export function stopAllRuns(): number {
+  const count = runningChildren.size;
+  for (const child of runningChildren) child.kill('SIGKILL');
+  return count;
+}
+
 /**
  * Runs one program with a fixed argument list, directly (no shell), stdin
  * closed. Resolves with the exit status whatever it is; fails only when the
@@ -171,6 +184,9 @@ export function run(program: string, args: readonly string[], options: RunOption
       windowsHide: true,
       shell: false,
     });
+    runningChildren.add(child);
+    child.once('exit', () => runningChildren.delete(child));
+    child.once('error', () => runningChildren.delete(child));
     let settled = false;
     let stdout = '';
     let stderr = '';

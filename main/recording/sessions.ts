@@ -6,6 +6,7 @@ import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle } from '../core/fileNames';
 import { now } from '../core/system';
 import { createLogger, recordErrorEvent } from '../core/logger';
+import { stopAllRuns } from './ffmpeg';
 import { ChunkWriter } from './chunkWriter';
 import { type FinalizeContext, importFile, runFinalize, toRecoveryRequired } from './finalizeOps';
 import { partialDirFor, partialPathFor, siblingTrack } from './partials';
@@ -250,6 +251,17 @@ export class RecordingSessionManager {
 
   activeIds(): string[] {
     return [...this.writers.keys()];
+  }
+
+  /**
+   * Stops every conversion that is still running, for a quit that cannot wait any longer: each one
+   * fails with its partial files kept, so the recording can be recovered at the next start.
+   */
+  async cancelAll(): Promise<void> {
+    const running = [...this.inFlight.values()];
+    if (running.length === 0) return;
+    stopAllRuns();
+    await Promise.allSettled(running);
   }
 
   isBusy(): boolean {
