@@ -5,17 +5,10 @@ import { AppError } from '../../shared/errors';
 import type { NavigateName } from '../../shared/ipc';
 import type { CropRect, Recording } from '../../shared/library';
 
-export const LIVE_STATES = ['idle', 'countdown', 'preparing', 'recording', 'paused', 'finalizing'] as const;
-export type LiveState = (typeof LIVE_STATES)[number];
-
-export const COMMANDS = ['toggle', 'start', 'stop', 'pause', 'resume', 'togglePause', 'marker', 'restart', 'discard'] as const;
-export type RecorderCommand = (typeof COMMANDS)[number];
-
-export const TRACKS = ['main', 'system', 'microphone'] as const;
-export type TrackKind = (typeof TRACKS)[number];
-
-/** Largest recording slice a page may send in one request: 64 MiB. */
-export const MAX_CHUNK = 67_108_864;
+// One vocabulary for both processes: the recorder's page uses the same lists.
+export { LIVE_STATES, TRACKS, RECORDER_COMMANDS as COMMANDS } from '../../shared/recording';
+export type { LiveState, RecorderCommand, Track as TrackKind } from '../../shared/recording';
+export { MAX_CHUNK } from '../recording/types';
 
 export const RECORDING_WARNINGS = ['E_SYSTEM_AUDIO_SILENT', 'E_SYSTEM_AUDIO_UNAVAILABLE', 'E_AUDIO_DEVICE_CHANGED'] as const;
 export type RecordingWarning = (typeof RECORDING_WARNINGS)[number];
