@@ -8,8 +8,10 @@
 //   2. video frames in the MP4 as a share of 30 per second recorded (goal >= 95 %);
 //   3. the time from Stop to the completed record as a ratio of the recording's length.
 // Run after the build: node bench/recording-cpu.bench.mjs
-// Environment: BENCH_SECONDS (length of each recording, default 30); BENCH_KEEP=1 keeps the work
-// folder (the app's log, its library and the MP4).
+// Environment: BENCH_SECONDS (length of each recording, default 30); BENCH_ROUNDS (rounds of one bare
+// and one app recording, default 3: a single recording's CPU time varies by several per cent, and the
+// rounds alternate so that a slow spell of the machine falls on both sides); BENCH_KEEP=1 keeps the
+// work folder (the app's log, its library and the MP4).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +23,7 @@ import { chromium } from 'playwright-core';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS ?? 30));
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
 const FPS = 30;
 const GOALS = { cpu: 1.2, frames: 0.95 };
 // The app's default preset ("Balanced · 1080p 30 fps") and its main track's sound bitrate.
@@ -296,15 +299,15 @@ function lastRecord(userData) {
   }
 }
 
-async function inApp(display) {
-  const userData = path.join(work, 'user-data');
+async function inApp(display, round) {
+  const userData = path.join(work, `user-data-${round}`);
   const app = spawn(process.execPath, [path.join(root, 'build/main/index.js')], {
     env: {
       ...process.env,
       DISPLAY: display,
       WAYLAND_DISPLAY: '',
       BRIVANE_USER_DATA_DIR: userData,
-      BRIVANE_RECORDINGS_DIR: path.join(work, 'Recordings'),
+      BRIVANE_RECORDINGS_DIR: path.join(work, `Recordings-${round}`),
       BRIVANE_E2E: '1',
       BRIVANE_FAKE_AUDIO_FILE: tone,
     },
@@ -346,7 +349,14 @@ async function inApp(display) {
     await page.getByTestId('record-start').click();
     await page.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 60_000 });
     const recStart = performance.now();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const m0 = await metrics();
     await sleep(Math.max(0, SECONDS * 1000 - (performance.now() - recStart)));
+    const m1 = await metrics();
+    const pageThread = Object.fromEntries(['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map((k) => [k, m1[k] - m0[k]]));
+    console.log(`    main page's thread while recording (s): ${Object.entries(pageThread).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
     const stopAt = performance.now();
     const cpuAtStop = meter.now();
     await page.getByTestId('live-stop').click();
@@ -402,33 +412,42 @@ try {
   motion = await startMotion(screen.display);
   console.log(`recording ${SECONDS} s of a moving 1920x1080 screen at ${FPS} fps, H.264/Opus, ${os.cpus().length} cores`);
 
-  const base = await baseline(screen.display);
-  console.log(
-    `  bare page: ${base.cpu.seconds.toFixed(1)} CPU s over ${base.wall.toFixed(1)} s (${(base.cpu.seconds / base.wall).toFixed(2)} cores); ` +
-      `${base.info.mimeType}, ${base.info.size?.width}x${base.info.size?.height}, ${base.info.slices} slices, ${(base.info.bytes / 1024 / 1024).toFixed(1)} MiB`,
-  );
-  console.log(`    by process (CPU s): ${topUsers(base.cpu.byName)}`);
+  let baseCpu = 0;
+  let appCpu = 0;
+  let worstShare = Infinity;
+  let worstFinalize = 0;
+  for (let round = 1; round <= ROUNDS; round++) {
+    const base = await baseline(screen.display);
+    baseCpu += base.cpu.seconds;
+    console.log(
+      `  round ${round}, bare page: ${base.cpu.seconds.toFixed(1)} CPU s over ${base.wall.toFixed(1)} s (${(base.cpu.seconds / base.wall).toFixed(2)} cores); ` +
+        `${base.info.mimeType}, ${base.info.size?.width}x${base.info.size?.height}, ${base.info.slices} slices, ${(base.info.bytes / 1024 / 1024).toFixed(1)} MiB`,
+    );
+    console.log(`    by process (CPU s): ${topUsers(base.cpu.byName)}`);
 
-  const ours = await inApp(screen.display);
-  const video = videoFrames(ours.record.filePath);
-  console.log(
-    `  app: ${ours.cpu.seconds.toFixed(1)} CPU s over ${ours.wall.toFixed(1)} s from Start to the completed record (${(ours.cpu.seconds / ours.wall).toFixed(2)} cores); ` +
-      `${video.codec} ${video.width}x${video.height}, ${video.frames} frames, ${video.duration.toFixed(2)} s in the MP4`,
-  );
-  console.log(`    until Stop: ${ours.cpuAtStop.toFixed(1)} CPU s; Stop to the completed record: ${(ours.cpu.seconds - ours.cpuAtStop).toFixed(1)} CPU s`);
-  console.log(`    by process (CPU s): ${topUsers(ours.cpu.byName)}${ours.cpu.other >= 0.05 ? ` (not counted: ${ours.cpu.other.toFixed(1)} s of other children)` : ''}`);
+    const ours = await inApp(screen.display, round);
+    appCpu += ours.cpu.seconds;
+    const video = videoFrames(ours.record.filePath);
+    console.log(
+      `  round ${round}, app: ${ours.cpu.seconds.toFixed(1)} CPU s over ${ours.wall.toFixed(1)} s from Start to the completed record (${(ours.cpu.seconds / ours.wall).toFixed(2)} cores); ` +
+        `${video.codec} ${video.width}x${video.height}, ${video.frames} frames, ${video.duration.toFixed(2)} s in the MP4`,
+    );
+    console.log(`    until Stop: ${ours.cpuAtStop.toFixed(1)} CPU s; Stop to the completed record: ${(ours.cpu.seconds - ours.cpuAtStop).toFixed(1)} CPU s`);
+    console.log(`    by process (CPU s): ${topUsers(ours.cpu.byName)}${ours.cpu.other >= 0.05 ? ` (not counted: ${ours.cpu.other.toFixed(1)} s of other children)` : ''}`);
+    console.log(`    ratio of this round: ${(ours.cpu.seconds / base.cpu.seconds).toFixed(2)}`);
 
-  const ratio = ours.cpu.seconds / base.cpu.seconds;
-  // The recorder starts a moment before the live panel says so: take the longer of the two lengths.
-  const length = Math.max(ours.recorded, (ours.record.durationMs ?? 0) / 1000);
-  const share = video.frames / (FPS * length);
+    // The recorder starts a moment before the live panel says so: take the longer of the two lengths.
+    const length = Math.max(ours.recorded, (ours.record.durationMs ?? 0) / 1000);
+    const share = video.frames / (FPS * length);
+    console.log(`    frames: ${video.frames} in ${length.toFixed(2)} s recorded = ${(share * 100).toFixed(1)} %; stop to completed record: ${ours.finalize.toFixed(2)} s`);
+    worstShare = Math.min(worstShare, share);
+    worstFinalize = Math.max(worstFinalize, ours.finalize / length);
+  }
 
-  console.log(`recording CPU: ratio ${ratio.toFixed(2)} against the bare page (goal < ${GOALS.cpu}: ${met(ratio < GOALS.cpu)})`);
-  console.log(
-    `frames: ${video.frames} in ${length.toFixed(2)} s recorded = ${(share * 100).toFixed(1)} % of ${FPS} per second (goal >= ${GOALS.frames * 100} %: ${met(share >= GOALS.frames)})`,
-  );
-  const finalize = ours.finalize / length;
-  console.log(`stop to completed record: ${ours.finalize.toFixed(2)} s = ${finalize.toFixed(3)} of the recording's length (${length.toFixed(2)} s)`);
+  const ratio = appCpu / baseCpu;
+  console.log(`recording CPU: ratio ${ratio.toFixed(2)} against the bare page over ${ROUNDS} round(s) (goal < ${GOALS.cpu}: ${met(ratio < GOALS.cpu)})`);
+  console.log(`frames: at worst ${(worstShare * 100).toFixed(1)} % of ${FPS} per second recorded (goal >= ${GOALS.frames * 100} %: ${met(worstShare >= GOALS.frames)})`);
+  console.log(`stop to completed record: at worst ${worstFinalize.toFixed(3)} of the recording's length`);
 } finally {
   motion?.kill();
   screen.proc.kill();

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { barColour, litBars, meterStep } from './meter';
+import { barColour, litBars, meterStep, runMeterLoop, STEADY_FRAMES, STEADY_POLL_MS, type MeterClock } from './meter';
 
 describe('the level meter', () => {
   it('rises at once and falls back smoothly', () => {
@@ -30,5 +30,66 @@ describe('the level meter', () => {
     expect(colours.indexOf('yellow')).toBe(9);
     expect(colours.lastIndexOf('yellow')).toBe(11);
     expect(colours.slice(12)).toEqual(['red', 'red']);
+  });
+});
+
+describe('the meter loop', () => {
+  /** A clock whose frames and timers run only when the test says so; it records what was asked. */
+  function manualClock() {
+    const asked: string[] = [];
+    let next: (() => void) | null = null;
+    const clock: MeterClock = {
+      frame(fn) {
+        asked.push('frame');
+        next = fn;
+        return () => (next = null);
+      },
+      after(ms, fn) {
+        asked.push(`after ${ms}`);
+        next = fn;
+        return () => (next = null);
+      },
+    };
+    const run = (n: number) => {
+      for (let i = 0; i < n && next; i++) {
+        const fn = next;
+        next = null;
+        fn();
+      }
+    };
+    return { clock, asked, run, pending: () => next !== null };
+  }
+
+  it('asks for every frame while the level moves, polls once it holds still, and goes back at the first change', () => {
+    const c = manualClock();
+    let moving = true;
+    runMeterLoop(() => moving, c.clock);
+    c.run(100);
+    expect(c.asked.every((a) => a === 'frame')).toBe(true);
+
+    moving = false;
+    c.asked.length = 0;
+    c.run(STEADY_FRAMES + 5);
+    expect(c.asked.slice(0, STEADY_FRAMES - 1).every((a) => a === 'frame')).toBe(true);
+    expect(c.asked.slice(STEADY_FRAMES)).toEqual(Array(5).fill(`after ${STEADY_POLL_MS}`));
+
+    moving = true;
+    c.asked.length = 0;
+    c.run(3);
+    expect(c.asked).toEqual(['frame', 'frame', 'frame']);
+  });
+
+  it('stops for good, whichever way it was waiting', () => {
+    for (const still of [0, STEADY_FRAMES + 1]) {
+      const c = manualClock();
+      let steps = 0;
+      const stop = runMeterLoop(() => ++steps <= 1, c.clock);
+      c.run(still);
+      stop();
+      const before = steps;
+      c.run(10);
+      expect(c.pending()).toBe(false);
+      expect(steps).toBe(before);
+    }
   });
 });
