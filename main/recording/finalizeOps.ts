@@ -23,6 +23,8 @@ const EARLIEST_BIRTH_MS = Date.UTC(1980, 0, 1);
 /** What the finalize operations need of the session manager. */
 export interface FinalizeContext {
   deps: SessionDeps;
+  /** Aborted when the app must quit before this conversion ends. */
+  signal?: AbortSignal;
   recordError: (code: string, context: string) => void;
   closeWriters: (id: string) => Promise<void>;
   takeSeparateTracks: (id: string) => boolean;
@@ -213,6 +215,7 @@ export async function runFinalize(
       loudness: settings.voice?.loudness ?? false,
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
+      signal: ctx.signal,
     });
 
     report('thumbnail', null);
@@ -260,6 +263,11 @@ export async function runFinalize(
     if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
       log.warn('Finalize ran out of space', { id, message });
       return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
+    }
+    if (ctx.signal?.aborted) {
+      // Cut short by a quit, not by the capture: the next start offers the recovery.
+      log.warn('Finalize stopped for a quit', { id });
+      return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', recovering);
     }
     const code: ErrorCode = recovering
       ? 'E_RECOVERY_FAILED'

@@ -62,6 +62,8 @@ export function hasMedia(path: string | null): boolean {
 export class RecordingSessionManager {
   private readonly writers = new Map<string, Map<Track, ChunkWriter>>();
   private readonly inFlight = new Map<string, Promise<FinalizeResult>>();
+  /** One per running conversion, so a quit that cannot wait can stop it cleanly. */
+  private readonly aborts = new Map<string, AbortController>();
   private readonly separateTracks = new Map<string, boolean>();
   private readonly recordError: (code: string, context: string) => void;
 
@@ -260,6 +262,8 @@ export class RecordingSessionManager {
   async cancelAll(): Promise<void> {
     const running = [...this.inFlight.values()];
     if (running.length === 0) return;
+    for (const abort of this.aborts.values()) abort.abort(new Error('the app is quitting'));
+    // Children started without the signal (probes, the thumbnail) go too.
     stopAllRuns();
     await Promise.allSettled(running);
   }
@@ -281,11 +285,11 @@ export class RecordingSessionManager {
   //#region finalize, recovery and import
 
   finalize(id: string, durationMs: number): Promise<FinalizeResult> {
-    return this.job(id, () => runFinalize(this.context(), id, durationMs, false));
+    return this.job(id, (signal) => runFinalize(this.context(signal), id, durationMs, false));
   }
 
   recover(id: string): Promise<FinalizeResult> {
-    return this.job(id, () => runFinalize(this.context(), id, 0, true));
+    return this.job(id, (signal) => runFinalize(this.context(signal), id, 0, true));
   }
 
   runFinalize(id: string, durationMs: number, recovering: boolean): Promise<FinalizeResult> {
@@ -300,19 +304,23 @@ export class RecordingSessionManager {
     return importFile(this.context(), sourcePath, title, sourceName);
   }
 
-  private job(id: string, start: () => Promise<FinalizeResult>): Promise<FinalizeResult> {
+  private job(id: string, start: (signal: AbortSignal) => Promise<FinalizeResult>): Promise<FinalizeResult> {
     const running = this.inFlight.get(id);
     if (running) return running;
-    const promise = start().finally(() => {
+    const abort = new AbortController();
+    const promise = start(abort.signal).finally(() => {
       if (this.inFlight.get(id) === promise) this.inFlight.delete(id);
+      if (this.aborts.get(id) === abort) this.aborts.delete(id);
     });
     this.inFlight.set(id, promise);
+    this.aborts.set(id, abort);
     return promise;
   }
 
-  private context(): FinalizeContext {
+  private context(signal?: AbortSignal): FinalizeContext {
     return {
       deps: this.deps,
+      signal,
       recordError: this.recordError,
       closeWriters: (id) => this.closeWriters(id),
       takeSeparateTracks: (id) => {

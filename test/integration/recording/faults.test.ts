@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../../main/core/db/database';
 import { RecordingsRepo } from '../../../main/core/db/recordingsRepo';
 import { freeBytes } from '../../../main/core/system';
@@ -208,6 +208,32 @@ describe('encoder faults', () => {
     expect(failed).toMatchObject({ ok: false, errorCode: 'E_ENCODER_FAILED' });
     expect(failed.recording.status).toBe('failed');
     expect(lib.errors.at(-1)!.context).toMatch(detail);
+    expect(partials(lib)).toEqual([`${id}.main.webm`]);
+    expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
+
+    lib.ffmpeg = real;
+    const recovered = await lib.manager.recover(id);
+    expect(recovered.ok).toBe(true);
+    expect(partials(lib)).toEqual([]);
+  });
+});
+
+describe('a quit that cannot wait for a conversion', () => {
+  it('stops it without a fallback run, leaves the record recovery_required, and the recovery completes', async () => {
+    lib = makeLibrary({ stallTimeoutMs: 60_000 });
+    const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
+    const real = systemFfmpeg();
+    const encodes = join(lib.root, 'encodes');
+    lib.ffmpeg = { ...real, ffmpeg: wrapper(lib.root, `echo run >> ${encodes}; exec sleep 30`) };
+    const finalizing = lib.manager.finalize(id, 2000);
+    await vi.waitFor(() => expect(existsSync(encodes)).toBe(true), { timeout: 10_000 });
+
+    await lib.manager.cancelAll();
+    const stopped = await finalizing;
+    expect(stopped).toMatchObject({ ok: false, errorCode: 'E_INTERRUPTED' });
+    expect(stopped.recording.status).toBe('recovery_required');
+    // The remux was stopped, and no transcode was started in its place.
+    expect(readFileSync(encodes, 'utf8').trim().split('\n')).toEqual(['run']);
     expect(partials(lib)).toEqual([`${id}.main.webm`]);
     expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
 
