@@ -8,7 +8,7 @@ import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../s
 import type { AppSettings } from '../shared/settings';
 import { openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
-import { createLogger, initLogger, recordErrorEvent, type Logger } from './core/logger';
+import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
 import { createLoginItems } from './core/loginItem';
@@ -24,9 +24,9 @@ import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
+import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
 
 const APP_NAME = 'Brivane';
-const APP_SCHEME = 'brivane';
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
@@ -59,7 +59,7 @@ if (devScript) app.setAsDefaultProtocolClient(APP_SCHEME, process.execPath, [dev
 else app.setAsDefaultProtocolClient(APP_SCHEME);
 
 app.onOpenUrl((url) => (onAppLink ? onAppLink(url) : pendingAppLinks.push(url)));
-for (const arg of process.argv) if (arg.startsWith(`${APP_SCHEME}://`)) pendingAppLinks.push(arg);
+for (const arg of process.argv) if (isAppLinkArgument(arg)) pendingAppLinks.push(arg);
 
 // ---- main -----------------------------------------------------------------------------------
 
@@ -89,12 +89,32 @@ function withBuiltPages(windows: WindowManager, rendererDir: string): WindowMana
   });
 }
 
-function fatal(log: Logger | null, title: string, err: unknown, file?: string): never {
+function fatal(log: Logger | null, title: string, err: unknown, file?: string, notes: string[] = []): never {
   const detail = errorMessage(err);
   log?.error(title, { error: detail, file });
-  platform.dialogs.errorBox(title, file ? `${file}\n\n${detail}` : detail);
+  platform.dialogs.errorBox(title, [file, detail, ...notes].filter(Boolean).join('\n\n'));
   app.exit(1);
   throw err;
+}
+
+/** Where a user who cannot start the app finds the details and the copies kept before upgrades. */
+function libraryHelp(dbFile: string): string[] {
+  const notes: string[] = [];
+  const logs = getLogDir();
+  if (logs) notes.push(`Details are in the log: ${path.join(logs, 'app.log')}`);
+  let backups: string[] = [];
+  try {
+    const base = path.basename(dbFile);
+    backups = fs
+      .readdirSync(path.dirname(dbFile))
+      .filter((name) => name.startsWith(`${base}.bak-v`))
+      .sort((a, b) => Number(a.slice(base.length + 6)) - Number(b.slice(base.length + 6)))
+      .map((name) => path.join(path.dirname(dbFile), name));
+  } catch {
+    // no folder to look in
+  }
+  if (backups.length > 0) notes.push(`A copy made before the last upgrade is kept: ${backups.at(-1)}`);
+  return notes;
 }
 
 async function main(): Promise<void> {
@@ -116,7 +136,7 @@ async function main(): Promise<void> {
   try {
     db = openDatabase(dbFile, { log: createLogger('db') });
   } catch (err) {
-    fatal(log, 'Brivane cannot open its library', err, dbFile);
+    fatal(log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
 
   // 3. Repositories and settings.
@@ -335,7 +355,7 @@ async function main(): Promise<void> {
   onAppLink = handleAppLink;
   for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
   app.onSecondInstance((argv) => {
-    const link = argv.find((a) => a.startsWith(`${APP_SCHEME}://`));
+    const link = argv.find(isAppLinkArgument);
     if (link) handleAppLink(link);
     else windows.showMain();
   });

@@ -144,6 +144,20 @@ describe('window state file', () => {
     expect(loadWindowState(file)).toEqual(state);
   });
 
+  it('replaces the file whole and leaves no temporary file, also when the replace fails', () => {
+    const dir = tmp();
+    const file = path.join(dir, 'window-state.json');
+    saveWindowState(file, { bounds: { x: 0, y: 0, width: 800, height: 600 }, maximized: false });
+    saveWindowState(file, { bounds: { x: 5, y: 5, width: 900, height: 700 }, maximized: false });
+    expect(fs.readdirSync(dir)).toEqual(['window-state.json']);
+    expect(loadWindowState(file)?.bounds.width).toBe(900);
+
+    const blocked = path.join(dir, 'taken');
+    fs.mkdirSync(path.join(blocked, 'inside'), { recursive: true });
+    saveWindowState(blocked, { bounds: { x: 0, y: 0, width: 1, height: 1 }, maximized: false });
+    expect(fs.readdirSync(dir).sort()).toEqual(['taken', 'window-state.json']);
+  });
+
   it('ignores a failed write', () => {
     expect(() =>
       saveWindowState(path.join(tmp(), 'missing', 'w.json'), { bounds: { x: 0, y: 0, width: 1, height: 1 }, maximized: false }),

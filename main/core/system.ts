@@ -159,10 +159,18 @@ export function shouldMaximize(workArea: Size): boolean {
 
 /** Writes the state as compact JSON, replacing the file; a write failure is ignored. */
 export function saveWindowState(file: string, state: WindowState): void {
+  // A whole new file renamed over the old one: a crash in the middle leaves the old state, not half a file.
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    fs.writeFileSync(file, JSON.stringify({ bounds: state.bounds, maximized: state.maximized }));
+    fs.writeFileSync(tmp, JSON.stringify({ bounds: state.bounds, maximized: state.maximized }));
+    fs.renameSync(tmp, file);
   } catch {
-    // The window then opens at its default bounds next time.
+    // The window then opens at its last saved bounds, or its default ones.
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // nothing more to do
+    }
   }
 }
 

@@ -142,13 +142,19 @@ describe('page trust', () => {
 });
 
 describe('a library that cannot be opened', () => {
-  it('shows an error and exits non-zero, opening no window', async () => {
+  it('shows an error naming the file, the log and the newest backup, and exits non-zero, opening no window', async () => {
     const userData = tempDir('broken');
     fs.mkdirSync(path.join(userData, 'brivane.sqlite'));
+    for (const v of [2, 10]) fs.writeFileSync(path.join(userData, `brivane.sqlite.bak-v${v}`), '');
     const broken = launchApp(x.display, userData);
     expect(await broken.exited).not.toBe(0);
     const boxes = readJournal(userData).filter((e) => e.type === 'error-box');
     expect(boxes.map((b) => b.title)).toEqual(['Brivane cannot open its library']);
+    const content = String(boxes[0]!.content);
+    expect(content).toContain(path.join(userData, 'brivane.sqlite'));
+    expect(content).toContain(path.join(userData, 'logs', 'app.log'));
+    expect(content).toContain(path.join(userData, 'brivane.sqlite.bak-v10'));
+    expect(content).not.toContain('bak-v2');
     expect(broken.output()).toContain('Brivane cannot open its library');
   });
 });

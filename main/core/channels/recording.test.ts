@@ -396,14 +396,18 @@ describe('the sends', () => {
     expect(t.indicator.sent.filter((e) => e.channel === EVENTS.audioStatus)).toEqual([{ channel: EVENTS.audioStatus, payload: { micOff: false, micSilent: true } }]);
   });
 
-  it('passes a microphone switch and a recorder command from any of our pages to the main page', () => {
+  it('passes a microphone switch from the indicator, and recorder commands from the indicator and the main page', () => {
     const t = setup();
     t.ipc.send(IPC.recSwitchMic, senderOf(t.indicator), 'mic-2');
     t.ipc.send(IPC.recSwitchMic, senderOf(t.indicator), 'm'.repeat(513));
+    t.ipc.send(IPC.recSwitchMic, senderOf(t.camera), 'mic-3');
+    t.ipc.send(IPC.recSwitchMic, senderOf(t.main), 'mic-4');
     t.ipc.send(IPC.indicatorCommand, senderOf(t.indicator), 'stop');
+    t.ipc.send(IPC.indicatorCommand, senderOf(t.main), 'pause');
+    t.ipc.send(IPC.indicatorCommand, senderOf(t.camera), 'discard');
     t.ipc.send(IPC.indicatorCommand, senderOf(t.indicator), 'format-disk');
     t.ipc.send(IPC.indicatorCommand, { pageId: 999, url: 'http://127.0.0.1:40123/index.html', isMainFrame: true }, 'discard');
     expect(t.main.sent.filter((e) => e.channel === EVENTS.switchMic).map((e) => e.payload)).toEqual([{ deviceId: 'mic-2' }, { deviceId: null }]);
-    expect(t.effects.commands).toEqual(['stop']);
+    expect(t.effects.commands).toEqual(['stop', 'pause']);
   });
 });

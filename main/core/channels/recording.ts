@@ -203,12 +203,15 @@ export function registerRecordingChannels(router: Router, deps: RecordingChannel
   });
   router.handle(IPC.recAudioStatus, () => ({ ...audioStatus }));
 
-  router.onSend(IPC.recSwitchMic, () => true, (_sender, deviceId) => {
+  // The indicator's microphone menu is the only page that switches the microphone from outside the
+  // main page, and only the indicator and the main page may stop or discard a capture.
+  const fromIndicator = (sender: SenderInfo) => windows.isSenderOf('indicator', sender);
+  router.onSend(IPC.recSwitchMic, fromIndicator, (_sender, deviceId) => {
     const usable = typeof deviceId === 'string' && deviceId.length <= MAX_DEVICE_ID ? deviceId : null;
     windows.sendToMain(EVENTS.switchMic, { deviceId: usable });
   });
 
-  router.onSend(IPC.indicatorCommand, () => true, (_sender, command) => {
+  router.onSend(IPC.indicatorCommand, (sender) => fromIndicator(sender) || fromMain(sender), (_sender, command) => {
     if (oneOf(COMMANDS, command)) deps.onIndicatorCommand(command);
   });
 }
