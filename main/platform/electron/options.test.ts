@@ -60,7 +60,7 @@ describe('browserWindowOptions', () => {
     });
   });
 
-  it('carries every flag of the spec and rounds the bounds', () => {
+  it('carries every flag of the window description and rounds the bounds', () => {
     const options = browserWindowOptions(overlaySpec, '/p.js');
     expect(options).toMatchObject({
       x: 700,
