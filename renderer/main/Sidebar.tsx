@@ -7,6 +7,7 @@ import { api } from '../ui/api';
 import { useApp } from '../ui/appState';
 import { Logo, Wordmark } from '../ui/controls';
 import { cx } from '../ui/cx';
+import { PulseDot } from '../ui/pulse';
 import type { RouteName } from '../ui/route';
 import { useCompact, useStorage, useUpdates } from './hooks';
 import { useNeedsAttention } from './library/hooks';
@@ -109,7 +110,7 @@ function LiveChip({ compact }: { compact: boolean }) {
   const { state } = useFrameSession();
   const { navigate } = useApp();
   if (state !== 'recording' && state !== 'paused') return null;
-  const dot = <span className={cx('live-dot', state === 'recording' ? 'pulse' : 'paused')} aria-hidden="true" />;
+  const dot = state === 'recording' ? <PulseDot /> : <span className="live-dot paused" aria-hidden="true" />;
   const open = () => navigate({ name: 'record' });
   if (compact) {
     return (

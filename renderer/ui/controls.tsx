@@ -4,6 +4,7 @@ import { ChevronDown, CircleCheck, CircleDashed, CircleX, Info, LoaderCircle, Tr
 import type { RecordingStatus } from '../../shared/recordingStatus';
 import { cx, slugId } from './cx';
 import logoUrl from './logo.svg';
+import { PulseDot } from './pulse';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'soft' | 'ghost' | 'danger' | 'record';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -189,7 +190,7 @@ export function Badge({ tone = 'muted', icon, children }: { tone?: Tone; icon?: 
   );
 }
 
-const Dot = () => <span className="live-dot pulse" aria-hidden="true" />;
+const Dot = () => <PulseDot />;
 const Spinner = () => <LoaderCircle className="spin" size={13} aria-hidden="true" />;
 
 export const STATUS: Readonly<Record<RecordingStatus, { label: string; tone: Tone; icon: () => ReactNode }>> = {

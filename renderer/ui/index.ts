@@ -6,6 +6,7 @@ export { applyTheme } from './theme';
 export { Toasts } from './Toasts';
 export * from './controls';
 export { SegmentedMeter } from './meter';
+export { PulseDot } from './pulse';
 export { Modal, DropdownMenu, Popover, NameDialog, useAnchoredPosition, type MenuItem } from './overlays';
 export { GAP, EDGE } from './placement';
 export { cx } from './cx';

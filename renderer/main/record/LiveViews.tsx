@@ -11,6 +11,7 @@ import { useApp } from '../../ui/appState';
 import { Button } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { SegmentedMeter } from '../../ui/meter';
+import { PulseDot } from '../../ui/pulse';
 import { useSession } from '../recorder/useSession';
 import type { CameraLayoutId } from '../recorder/session';
 import { useCameraState, type CameraState } from './hooks';
@@ -75,7 +76,7 @@ export function Countdown() {
   return (
     <section className="countdown-view" role="timer" aria-live="assertive" aria-label={`Recording starts in ${countdown}`} data-testid="countdown">
       <div className="countdown-label">
-        <span className="live-dot pulse" aria-hidden="true" />
+        <PulseDot />
         Recording starts in
       </div>
       <div className="countdown-dial" key={countdown}>
@@ -248,7 +249,7 @@ export function LivePanel() {
           </span>
         ) : (
           <span className="live-status status-recording">
-            <span className="live-dot pulse" aria-hidden="true" />
+            <PulseDot />
             Recording
           </span>
         )}
