@@ -4,6 +4,8 @@
 //      its header) through the session manager, against a plain `ffmpeg -c copy` remux (goal < 1.5);
 //   2. finalizing a 60 s 1080p30 VP8 capture (the transcode path), against a plain FFmpeg transcode
 //      with the same encoder settings (goal < 1.15);
+//   each path is also shown against one FFmpeg run that makes the same MP4 (the app levels the sound
+//   by default, which a plain remux or transcode does not);
 //   3. appending 1 GiB in one-second slices through writeChunk, against a plain file stream writing
 //      the same bytes (goal < 1.2), sampling the resident memory to show it stays flat.
 // Run after the build: node bench/recording.bench.mjs
@@ -155,6 +157,12 @@ async function benchFinalize(kind) {
         '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
         '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
         '-movflags', '+faststart', '-f', 'mp4', out,
+      ],
+      // The app levels the sound by default: the same output in one run.
+      'same MP4 in one ffmpeg run (that transcode, AAC with loudness)': [
+        '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
+        '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
+        '-filter:a:0', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-movflags', '+faststart', '-f', 'mp4', out,
       ],
     },
   }[kind];

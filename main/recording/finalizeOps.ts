@@ -8,7 +8,7 @@ import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
 import { now } from '../core/system';
 import { createLogger } from '../core/logger';
-import { run } from './ffmpeg';
+import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, sha256File } from './media';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
@@ -90,6 +90,17 @@ export function toRecoveryRequired(
   if (recovering) repo.updateRecoverySession(id, 'pending');
   ctx.deps.onLibraryChanged();
   return { recording, ok: false, errorCode: code };
+}
+
+/** The thumbnail's path, or null when no picture could be made (the recording is fine without one). */
+async function makeThumbnail(ctx: FinalizeContext, paths: FfmpegPaths, video: string, id: string, durationMs: number): Promise<string | null> {
+  const file = join(ctx.deps.thumbnailsDir, `${id}.jpg`);
+  try {
+    await mkdir(ctx.deps.thumbnailsDir, { recursive: true });
+    return (await createThumbnail(paths, video, file, durationMs)) ? file : null;
+  } catch {
+    return null;
+  }
 }
 
 async function measurePeak(ctx: FinalizeContext, ffmpeg: string, file: string): Promise<number | null> {
@@ -218,18 +229,18 @@ export async function runFinalize(
       signal: ctx.signal,
     });
 
+    // The picture, the checksum and the level each read the finished file on their own, so they run
+    // side by side; the stages are still reported in their usual order.
     report('thumbnail', null);
-    let thumbnailPath: string | null = join(ctx.deps.thumbnailsDir, `${id}.jpg`);
-    try {
-      await mkdir(ctx.deps.thumbnailsDir, { recursive: true });
-      if (!(await createThumbnail(paths, media.output, thumbnailPath, media.durationMs))) thumbnailPath = null;
-    } catch {
-      thumbnailPath = null;
-    }
-
+    const digest = sha256File(media.output);
+    const peak = media.audioTracks.length > 0 ? measurePeak(ctx, paths.ffmpeg, media.output) : Promise.resolve(null);
+    const pending = Promise.allSettled([digest, peak]);
+    const thumbnailPath = await makeThumbnail(ctx, paths, media.output, id, media.durationMs);
     report('checksum', null);
-    const checksum = await sha256File(media.output);
-    const audioPeakDb = media.audioTracks.length > 0 ? await measurePeak(ctx, paths.ffmpeg, media.output) : null;
+    const [checked, measured] = await pending;
+    if (checked.status === 'rejected') throw checked.reason;
+    const checksum = checked.value;
+    const audioPeakDb = measured.status === 'fulfilled' ? measured.value : null;
 
     repo.replaceTracks(id, trackRows(media));
     const stored = repo.require(id);
