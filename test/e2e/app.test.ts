@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, findPage, launchApp, readJournal, startXvfb, stopApp, tempDir, waitFor, type AppRun, type Display } from './harness';
+import { closeApp, launchApp, openApp, readJournal, startXvfb, tempDir, waitFor, type AppRun, type Display } from './harness';
 
 let x: Display;
 let run: AppRun;
@@ -27,15 +27,11 @@ async function windowBounds(page: Page) {
 
 beforeAll(async () => {
   x = await startXvfb();
-  run = launchApp(x.display, tempDir('app'));
-  browser = await connect(run.userData);
-  main = await findPage(browser, '/index.html');
-  await main.waitForFunction(() => 'api' in window);
+  ({ run, browser, main } = await openApp(x.display, tempDir('app')));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (run) await stopApp(run);
+  await closeApp({ run, browser });
   x?.stop();
 });
 

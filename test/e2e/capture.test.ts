@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, findPage, launchApp, readJournal, startXvfb, stopApp, tempDir, type AppRun, type Display } from './harness';
+import { closeApp, openApp, readJournal, startXvfb, tempDir, type AppRun, type Display } from './harness';
 
 let x: Display;
 let run: AppRun;
@@ -13,15 +13,11 @@ let main: Page;
 
 beforeAll(async () => {
   x = await startXvfb();
-  run = launchApp(x.display, tempDir('capture'));
-  browser = await connect(run.userData);
-  main = await findPage(browser, '/index.html');
-  await main.waitForFunction(() => 'api' in window);
+  ({ run, browser, main } = await openApp(x.display, tempDir('capture')));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (run) await stopApp(run);
+  await closeApp({ run, browser });
   x?.stop();
 });
 

@@ -3,9 +3,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, findPage, launchApp, readJournal, startXvfb, stopApp, tempDir, waitFor, type AppRun, type Display } from './harness';
+import { closeApp, openApp, readJournal, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -26,17 +25,9 @@ function rows(userData: string): Row[] {
   }
 }
 
-interface App {
-  run: AppRun;
-  browser: Browser;
-  main: Page;
-}
-
-async function open(userData: string, env: NodeJS.ProcessEnv = {}): Promise<App> {
-  const run = launchApp(x.display, userData, env);
-  const browser = await connect(userData);
-  const main = await findPage(browser, '/index.html');
-  await main.waitForFunction(() => 'api' in window);
+async function open(userData: string, env: NodeJS.ProcessEnv = {}): Promise<OpenApp> {
+  const app = await openApp(x.display, userData, env);
+  const { main } = app;
   await main.evaluate(() =>
     window.api.settings.update({
       onboardingCompleted: true,
@@ -52,10 +43,10 @@ async function open(userData: string, env: NodeJS.ProcessEnv = {}): Promise<App>
     const b = document.querySelector('[data-testid="record-start"]');
     return b !== null && !b.hasAttribute('disabled');
   }, null, { timeout: 30_000 });
-  return { run, browser, main };
+  return app;
 }
 
-async function record(app: App, ms: number) {
+async function record(app: OpenApp, ms: number) {
   await app.main.evaluate(() => window.api.indicator.command('start'));
   await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
   await app.main.waitForTimeout(ms);
@@ -84,8 +75,7 @@ describe('a page lost during a capture', () => {
       // The reloaded page is idle again and can record.
       await app.main.waitForFunction(() => !document.querySelector('[data-testid="live-panel"]'));
     } finally {
-      await app.browser.close().catch(() => undefined);
-      await stopApp(app.run);
+      await closeApp(app);
     }
   });
 });
@@ -98,7 +88,7 @@ describe('quitting during a capture', () => {
     fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify([0]));
     app.run.proc.kill('SIGTERM');
     expect(await app.run.exited).toBe(0);
-    await app.browser.close().catch(() => undefined);
+    await closeApp(app);
     const box = readJournal(userData).find((e) => e.type === 'dialog');
     expect(box?.options).toMatchObject({ message: 'A recording is in progress', buttons: ['Stop, Save and Quit', 'Keep Recording'] });
     const [row] = rows(userData);
@@ -116,8 +106,7 @@ describe('a silent microphone', () => {
     try {
       await app.main.locator('[data-testid="mic-chip"]', { hasText: 'No sound from the mic' }).waitFor({ timeout: 20_000 });
     } finally {
-      await app.browser.close().catch(() => undefined);
-      await stopApp(app.run);
+      await closeApp(app);
     }
   });
 });
@@ -166,8 +155,7 @@ describe.runIf(canMount())('a disk that fills during a capture', () => {
       expect(partial.some((f) => f.startsWith(row.id))).toBe(true);
       await app.main.waitForFunction(() => !document.querySelector('[data-testid="live-panel"]'), null, { timeout: 30_000 });
     } finally {
-      await app.browser.close().catch(() => undefined);
-      await stopApp(app.run);
+      await closeApp(app);
     }
   });
 });

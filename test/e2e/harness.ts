@@ -109,6 +109,26 @@ export function readJournal(userData: string): Array<Record<string, unknown>> {
     .map((l) => JSON.parse(l));
 }
 
+export interface OpenApp {
+  run: AppRun;
+  browser: Browser;
+  main: Page;
+}
+
+/** Starts the app and answers once its main page has the bridge. */
+export async function openApp(display: string, userData: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<OpenApp> {
+  const run = launchApp(display, userData, extraEnv);
+  const browser = await connect(userData);
+  const main = await findPage(browser, '/index.html');
+  await main.waitForFunction(() => 'api' in window);
+  return { run, browser, main };
+}
+
+export async function closeApp(app: Partial<OpenApp> | undefined): Promise<void> {
+  await app?.browser?.close().catch(() => undefined);
+  if (app?.run) await stopApp(app.run);
+}
+
 export async function stopApp(run: AppRun): Promise<void> {
   if (run.proc.exitCode !== null) return;
   run.proc.kill('SIGTERM');

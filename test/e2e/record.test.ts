@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, findPage, launchApp, ROOT, startXvfb, stopApp, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
+import { closeApp, openApp, ROOT, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
 
 const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 
@@ -70,10 +70,7 @@ beforeAll(async () => {
   const tone = path.join(userData, 'tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=120', '-ac', '1', tone]);
   x = await startXvfb();
-  run = launchApp(x.display, userData, { BRIVANE_FAKE_AUDIO_FILE: tone });
-  browser = await connect(run.userData);
-  main = await findPage(browser, '/index.html');
-  await main.waitForFunction(() => 'api' in window);
+  ({ run, browser, main } = await openApp(x.display, userData, { BRIVANE_FAKE_AUDIO_FILE: tone }));
   await main.evaluate(() =>
     window.api.settings.update({
       onboardingCompleted: true,
@@ -86,8 +83,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (run) await stopApp(run);
+  await closeApp({ run, browser });
   x?.stop();
 });
 
