@@ -61,9 +61,8 @@ export function hasMedia(path: string | null): boolean {
  */
 export class RecordingSessionManager {
   private readonly writers = new Map<string, Map<Track, ChunkWriter>>();
-  private readonly inFlight = new Map<string, Promise<FinalizeResult>>();
-  /** One per running conversion, so a quit that cannot wait can stop it cleanly. */
-  private readonly aborts = new Map<string, AbortController>();
+  /** Running conversions, each with the abort a quit that cannot wait uses to stop it cleanly. */
+  private readonly inFlight = new Map<string, { promise: Promise<FinalizeResult>; abort: AbortController }>();
   private readonly separateTracks = new Map<string, boolean>();
   private readonly recordError: (code: string, context: string) => void;
 
@@ -262,10 +261,10 @@ export class RecordingSessionManager {
   async cancelAll(): Promise<void> {
     const running = [...this.inFlight.values()];
     if (running.length === 0) return;
-    for (const abort of this.aborts.values()) abort.abort(new Error('the app is quitting'));
+    for (const job of running) job.abort.abort(new Error('the app is quitting'));
     // Children started without the signal (probes, the thumbnail) go too.
     stopAllRuns();
-    await Promise.allSettled(running);
+    await Promise.allSettled(running.map((job) => job.promise));
   }
 
   isBusy(): boolean {
@@ -306,14 +305,12 @@ export class RecordingSessionManager {
 
   private job(id: string, start: (signal: AbortSignal) => Promise<FinalizeResult>): Promise<FinalizeResult> {
     const running = this.inFlight.get(id);
-    if (running) return running;
+    if (running) return running.promise;
     const abort = new AbortController();
     const promise = start(abort.signal).finally(() => {
-      if (this.inFlight.get(id) === promise) this.inFlight.delete(id);
-      if (this.aborts.get(id) === abort) this.aborts.delete(id);
+      if (this.inFlight.get(id)?.promise === promise) this.inFlight.delete(id);
     });
-    this.inFlight.set(id, promise);
-    this.aborts.set(id, abort);
+    this.inFlight.set(id, { promise, abort });
     return promise;
   }
 
