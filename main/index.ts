@@ -279,7 +279,7 @@ async function main(): Promise<void> {
     });
 
   // 18. Every request channel.
-  registerIpc({
+  const router = registerIpc({
     platform,
     windows,
     fakeMedia: FAKE_MEDIA,
@@ -304,6 +304,8 @@ async function main(): Promise<void> {
     },
   });
   void resetFfmpeg;
+  // Features not built yet answer so, in words the page can show.
+  router.answerUnhandled();
 
   // 19. Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {

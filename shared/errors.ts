@@ -145,6 +145,11 @@ export const ERRORS = Object.freeze({
     'The video could not be exported.',
     'Try again, or choose another quality. The original recording is not affected.',
   ),
+  E_NOT_AVAILABLE: row(
+    'Not available yet',
+    'This part of Brivane is not in this version yet.',
+    'Recording and saving work as usual; this feature comes with a later version.',
+  ),
   E_UNKNOWN: row(
     'Something went wrong',
     'An unexpected error occurred.',

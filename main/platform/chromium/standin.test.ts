@@ -16,10 +16,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function get(origin: string, rawPath: string): Promise<number> {
+function get(origin: string, rawPath: string, host?: string): Promise<number> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    http.get({ hostname, port, path: rawPath }, (res) => {
+    http.get({ hostname, port, path: rawPath, headers: host ? { host } : {} }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     }).on('error', reject);
@@ -42,8 +42,19 @@ describe('page server', () => {
         ['/%2e%2e/secret.txt', 404],
         ['/..%2fsecret.txt', 404],
         ['/%E0%A4%A', 400],
+        ['/%00', 400],
+        ['/index.html%00.png', 400],
+        ['/..%5csecret.txt', 400],
+        ['/link/passwd', 404],
+        ['/inner/index.html', 200],
       ];
+      fs.symlinkSync('/etc', path.join(root, 'pages', 'link'));
+      fs.symlinkSync(path.join(root, 'pages'), path.join(root, 'pages', 'inner'));
       for (const [p, status] of cases) expect([p, await get(server.origin, p)]).toEqual([p, status]);
+      // Still answering after the bad requests, and only to its own name.
+      expect(await get(server.origin, '/index.html')).toBe(200);
+      expect(await get(server.origin, '/index.html', 'evil.example')).toBe(421);
+      expect(await get(server.origin, '/index.html', `localhost:${new URL(server.origin).port}`)).toBe(421);
     } finally {
       await server.close();
     }
