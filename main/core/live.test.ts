@@ -604,6 +604,26 @@ describe('quit guard', () => {
   });
 });
 
+describe('pages lost for good', () => {
+  it('saves what was being captured, waits for the conversion, then quits without asking', async () => {
+    const t = setup({ records: { a: { title: 'A', status: 'recording', errorCode: null, durationMs: 4000 } } });
+    t.openMain();
+    t.setActive(['a']);
+    t.report('recording');
+    t.setBusy(true);
+    t.live.onShellLost();
+    expect(t.finalized).toEqual([['a', 4000]]);
+    t.setActive([]);
+    await vi.advanceTimersByTimeAsync(10 * QUIT_POLL_MS);
+    expect(t.effects.quits).toBe(0);
+    t.setBusy(false);
+    await vi.advanceTimersByTimeAsync(QUIT_POLL_MS);
+    expect(t.effects.quits).toBe(1);
+    expect(t.questions).toEqual([]);
+    expect(t.live.beforeQuit()).toBe(false);
+  });
+});
+
 describe('first-load notices', () => {
   it.each<[string, { interrupted: number; retentionRemoved: number; ffmpegMissing: boolean }, Array<[string, string | undefined, string]>]>([
     ['nothing to say', { interrupted: 0, retentionRemoved: 0, ffmpegMissing: false }, []],

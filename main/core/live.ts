@@ -357,6 +357,17 @@ export function createLive(deps: LiveDeps) {
     windows.showMain();
   }
 
+  /** The pages are gone for good: save what was being captured, wait for it, then quit. */
+  function onShellLost(): void {
+    salvage('shell lost');
+    if (quitPending) return;
+    quitPending = true;
+    waitThenQuit().catch((err: unknown) => {
+      log.error('Quit after losing the pages failed', { error: String(err) });
+      quitPending = false;
+    });
+  }
+
   function onAllWindowsClosed(): void {
     if (deps.app.platform !== 'darwin' && !deps.hasTray()) deps.app.quit();
   }
@@ -450,6 +461,7 @@ export function createLive(deps: LiveDeps) {
     onDisplayChanged,
     onActivate,
     onAllWindowsClosed,
+    onShellLost,
     beforeQuit,
   };
 }
@@ -460,7 +472,12 @@ export type Live = ReturnType<typeof createLive>;
 export function installLifecycle(
   live: Live,
   ports: {
-    app: { onActivate(listener: () => void): void; onWindowAllClosed(listener: () => void): void; onBeforeQuit(listener: () => boolean): void };
+    app: {
+      onActivate(listener: () => void): void;
+      onWindowAllClosed(listener: () => void): void;
+      onBeforeQuit(listener: () => boolean): void;
+      onShellLost?(listener: () => void): void;
+    };
     power: Pick<PowerPort, 'onSuspend' | 'onResume' | 'onShutdown'>;
     screen: Pick<ScreenPort, 'onMetricsChanged'>;
   },
@@ -472,4 +489,5 @@ export function installLifecycle(
   ports.app.onActivate(live.onActivate);
   ports.app.onWindowAllClosed(live.onAllWindowsClosed);
   ports.app.onBeforeQuit(live.beforeQuit);
+  ports.app.onShellLost?.(live.onShellLost);
 }

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock } from './instanceLock';
 import { startPageServer } from './pageServer';
 
@@ -83,5 +85,56 @@ describe('single-instance lock', () => {
     fs.writeFileSync(sock, '');
     const lock = await acquireInstanceLock(dir, []);
     expect(lock.held).toBe(true);
+  });
+});
+
+describe('the browser process', () => {
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = async (probe: () => boolean, ms = 10_000) => {
+    const end = Date.now() + ms;
+    while (!probe() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    return probe();
+  };
+  /** A stand-in for a browser: a process group leader started with the profile's switch. */
+  const fakeBrowser = (profile: string) => {
+    const child = spawn('sh', ['-c', 'sleep 60', 'sh', `--user-data-dir=${profile}`], { detached: true, stdio: 'ignore' });
+    child.unref();
+    return child.pid!;
+  };
+  const lockTo = (profile: string, pid: number) => fs.symlinkSync(`${os.hostname()}-${pid}`, path.join(profile, 'SingletonLock'));
+
+  it('a start ends a browser still holding its profile, and only such a browser', async () => {
+    const profile = temp();
+    const stale = fakeBrowser(profile);
+    lockTo(profile, stale);
+    expect(profileHolder(profile)).toBe(stale);
+    expect(await endStaleBrowser(profile)).toBe(stale);
+    expect(await until(() => !running(stale))).toBe(true);
+    expect(fs.existsSync(path.join(profile, 'SingletonLock'))).toBe(false);
+
+    // A process that merely reuses the number is left alone.
+    const other = temp();
+    const stranger = fakeBrowser(temp());
+    lockTo(other, stranger);
+    expect(await endStaleBrowser(other)).toBeNull();
+    expect(running(stranger)).toBe(true);
+    process.kill(-stranger, 'SIGKILL');
+  });
+
+  it('a browser goes when its controller dies, and not before', async () => {
+    const browser = fakeBrowser(temp());
+    const controller = spawn('sleep', ['60'], { stdio: 'ignore' });
+    watchBrowser(browser, controller.pid!);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(running(browser)).toBe(true);
+    controller.kill('SIGKILL');
+    expect(await until(() => !running(browser))).toBe(true);
   });
 });
