@@ -302,6 +302,7 @@ async function main(): Promise<void> {
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
+    onMainListening: () => live?.mainListening(),
   });
   void resetFfmpeg;
   // Features not built yet answer so, in words the page can show.

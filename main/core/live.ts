@@ -307,12 +307,7 @@ export function createLive(deps: LiveDeps) {
       if (url) win.loadUrl(url).catch((err: unknown) => log.warn('Main page not reloaded', { error: String(err) }));
     });
     // A reloaded page has lost its recorder: what it was capturing is finalized from the files.
-    win.on('did-finish-load', () => {
-      salvage('reload');
-      if (firstLoadSeen) return;
-      firstLoadSeen = true;
-      if (firstLoadQueue) sendFirstLoad();
-    });
+    win.on('did-finish-load', () => salvage('reload'));
     win.on('session-end', stopForShutdown);
     win.on('minimize', () => {
       if (deps.settings().minimizeToTray && deps.hasTray() && !win.isDestroyed()) win.hide();
@@ -329,7 +324,14 @@ export function createLive(deps: LiveDeps) {
     for (const n of queued) deps.notice(n);
   }
 
-  /** Sends the notices at the first finished load of a main window, or now when that load is past. */
+  /** The main page listens for its events: the first time, the start-up notices go to it. */
+  function mainListening(): void {
+    if (firstLoadSeen) return;
+    firstLoadSeen = true;
+    if (firstLoadQueue) sendFirstLoad();
+  }
+
+  /** Sends the notices once a main page first listens, or now when that is past. */
   function showFirstLoadNotices(notices: Notice[]): void {
     firstLoadQueue = [...(firstLoadQueue ?? []), ...notices];
     if (firstLoadSeen) sendFirstLoad();
@@ -456,6 +458,7 @@ export function createLive(deps: LiveDeps) {
     stopForShutdown,
     attachMainWindow,
     showFirstLoadNotices,
+    mainListening,
     onSuspend,
     onResume,
     onDisplayChanged,

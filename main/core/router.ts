@@ -2,7 +2,7 @@
 // refuses strangers and turns every failure into a message beginning with a catalogue code;
 // every one-way message passes its own sender test. Channel groups register through it.
 import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
-import { REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
+import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
@@ -141,6 +141,8 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The main page listens for its events now. */
+  onMainListening?: () => void;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -155,5 +157,9 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  router.handle(IPC.appListening, (sender) => {
+    if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
+    return null;
+  });
   return router;
 }
