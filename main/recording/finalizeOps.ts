@@ -227,6 +227,7 @@ export async function runFinalize(
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
       signal: ctx.signal,
+      freeBytes: () => ctx.deps.freeBytes(dir),
     });
 
     // The picture, the checksum and the level each read the finished file on their own, so they run
