@@ -16,6 +16,8 @@ export interface TestLibraryOptions {
   ffmpeg?: FfmpegPaths | null;
   importFile?: (file: string, title: string) => Promise<FinalizeResult>;
   recover?: (id: string) => Promise<FinalizeResult>;
+  /** The session manager to use, built on this library's repository and folders. */
+  sessions?: (repo: RecordingsRepo, folders: { recordingsDir: string; thumbnailsDir: string }) => LibraryDeps['sessions'];
 }
 
 export function systemFfmpeg(): FfmpegPaths {
@@ -49,7 +51,7 @@ export function createTestLibrary(options: TestLibraryOptions = {}) {
   let ffmpeg: FfmpegPaths | null = options.ffmpeg === undefined ? systemFfmpeg() : options.ffmpeg;
   const deps: LibraryDeps = {
     repo,
-    sessions: {
+    sessions: options.sessions?.(repo, { recordingsDir, thumbnailsDir }) ?? {
       activeIds: () => [...active],
       importFile: options.importFile ?? (async () => Promise.reject(new Error('no import here'))),
       recover: options.recover ?? (async () => Promise.reject(new Error('no recovery here'))),
