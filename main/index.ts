@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { errorInfo, errorMessage } from '../shared/errors';
+import { AppError, errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
 import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
@@ -23,10 +23,12 @@ import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
+import { createLibrary } from './library/library';
 import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
 
 const APP_NAME = 'Brivane';
+const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
@@ -217,6 +219,28 @@ async function main(): Promise<void> {
     onLibraryChanged: libraryChanged,
   });
 
+  // 9. The library's jobs and file operations.
+  const library = createLibrary({
+    repo,
+    sessions,
+    ffmpeg,
+    userDataDir: userData,
+    thumbnailsDir: path.join(userData, 'thumbnails'),
+    shell: platform.shell,
+    dialogs: platform.dialogs,
+    windows: {
+      closeReview: (id) => windows.closeReview(id),
+      closeEditor: (id) => windows.closeEditor(id),
+      hasDocument: (id) => [windows.reviews.get(id), windows.editors.get(id)].some((w) => !!w && !w.isDestroyed()),
+      send: (channel, payload) => windows.send(channel, payload),
+    },
+    notice,
+    platform: app.platform,
+    fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
+    log: createLogger('retention'),
+  });
+  const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
+
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
   const pageOrigin = platform.windows.pageOrigin();
   platform.windows.installPageGuard({
@@ -317,6 +341,17 @@ async function main(): Promise<void> {
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
     onMainListening: () => live?.mainListening(),
+    library: {
+      repo,
+      library,
+      windows: {
+        send: (channel, payload) => windows.send(channel, payload),
+        openReview: (id) => {
+          if (!reviewBuilt()) throw new AppError('E_NOT_AVAILABLE', 'the review window is not part of this build yet');
+          windows.openReview(id);
+        },
+      },
+    },
   });
   void resetFfmpeg;
   // Features not built yet answer so, in words the page can show.
@@ -354,9 +389,26 @@ async function main(): Promise<void> {
   app.setStandardMenu(app.platform === 'darwin');
 
   // 24. Main-window listeners.
+  // 21. Retention: once now, then every 6 hours on a timer that does not keep the process alive.
+  let retentionRemoved = 0;
+  try {
+    retentionRemoved = await library.applyRetention(settings.get().retentionDays, []);
+  } catch (err) {
+    log.error('Retention failed', { error: errorMessage(err) });
+  }
+  const retentionTimer = setInterval(() => {
+    library
+      .applyRetention(settings.get().retentionDays, sessions.activeIds())
+      .then((removed) => {
+        if (removed > 0) libraryChanged();
+      })
+      .catch((err) => log.error('Retention failed', { error: errorMessage(err) }));
+  }, RETENTION_INTERVAL_MS);
+  retentionTimer.unref();
+
   live.showFirstLoadNotices([
     ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
-    ...firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor),
+    ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
 
   // 25. The main window. A recorder command during start-up may already have made one:

@@ -6,6 +6,7 @@ import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
+import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
@@ -143,6 +144,8 @@ export type IpcContext = {
   recording?: RecordingIpcDeps;
   /** The main page listens for its events now. */
   onMainListening?: () => void;
+  /** The library channels; registered only when given. */
+  library?: LibraryChannelDeps;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -161,5 +164,6 @@ export function registerIpc(ctx: IpcContext): Router {
     if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
     return null;
   });
+  if (ctx.library) registerLibraryChannels(router, ctx.library);
   return router;
 }

@@ -224,6 +224,8 @@ export interface MessageBoxOptions {
 export interface OpenDialogOptions {
   title: string;
   message?: string;
+  /** The label of the confirming button. */
+  buttonLabel?: string;
   defaultPath?: string;
   properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
   filters?: Array<{ name: string; extensions: string[] }>;
@@ -242,6 +244,8 @@ export interface DialogsPort {
   saveDialog(parent: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
   /** A blocking error box for failures before any window exists. */
   errorBox(title: string, content: string): void;
+  /** A pop-up menu of plain items over the window; answers the chosen index, or null when dismissed. */
+  popupMenu(parent: PlatformWindow | null, labels: readonly string[]): Promise<number | null>;
 }
 
 export interface ScreenPort {
@@ -259,6 +263,15 @@ export interface ShellPort {
   showItemInFolder(path: string): void;
   trashItem(path: string): Promise<void>;
   clipboardWriteText(text: string): void;
+  /** Replaces the clipboard with one item holding each raw format (by its system name) as bytes. */
+  clipboardWriteFormats(entries: ReadonlyArray<{ format: string; data: Uint8Array }>): Promise<void>;
+  /** Whether the clipboard holds the format now; a question that fails answers false. */
+  clipboardHas(format: string): Promise<boolean>;
+  /**
+   * Starts a native drag of the files out of the page; `icon` is a picture file scaled to 120
+   * pixels wide, or null for none.
+   */
+  startFileDrag(pageId: number, files: readonly string[], icon: string | null): void;
 }
 
 export type MediaKind = 'microphone' | 'camera' | 'screen';

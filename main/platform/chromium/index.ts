@@ -30,6 +30,8 @@ import type {
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
+import { xclipTargets, xclipWrite } from './clipboard';
+import { trashItem } from './trash';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
@@ -476,6 +478,20 @@ export function createChromiumPlatform(): Platform {
       process.stderr.write(`${title}\n${content}\n`);
       journal().write({ type: 'error-box', title, content });
     },
+    async popupMenu(_parent, labels) {
+      if (process.env.BRIVANE_E2E === '1') {
+        const answer = nextAnswer('menu', { labels });
+        return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
+      }
+      // A short list dialog stands in for a pop-up menu.
+      const chosen = await new Promise<string | null>((resolve) => {
+        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+          resolve(err ? null : String(stdout).trim()),
+        );
+      });
+      const index = chosen === null ? -1 : labels.indexOf(chosen);
+      return index >= 0 ? index : null;
+    },
   };
 
   const screenPort: ScreenPort = {
@@ -503,9 +519,8 @@ export function createChromiumPlatform(): Platform {
       if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [path.dirname(p)], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
     },
     async trashItem(p) {
-      const trash = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash', 'files');
-      await fs.promises.mkdir(trash, { recursive: true });
-      await fs.promises.rename(p, path.join(trash, `${Date.now()}-${path.basename(p)}`));
+      const name = await trashItem(p);
+      journal().write({ type: 'trash', path: p, name });
     },
     clipboardWriteText(text) {
       journal().write({ type: 'clipboard', text });
@@ -513,6 +528,23 @@ export function createChromiumPlatform(): Platform {
       child.on('error', () => undefined);
       child.stdin.on('error', () => undefined);
       child.stdin.end(text);
+    },
+    async clipboardWriteFormats(entries) {
+      journal().write({ type: 'clipboard-formats', formats: entries.map((e) => e.format) });
+      const [first] = entries;
+      if (first) await xclipWrite(first.format, first.data);
+    },
+    async clipboardHas(format) {
+      try {
+        return xclipTargets().includes(format);
+      } catch {
+        return false;
+      }
+    },
+    // A native drag needs the pointer held down in a real drag session, which a driven browser
+    // cannot start from outside; the request is recorded.
+    startFileDrag(pageId, files, icon) {
+      journal().write({ type: 'drag', pageId, files: [...files], icon });
     },
   };
 

@@ -5,9 +5,11 @@ import {
   Menu,
   app,
   clipboard,
+  ClipboardItem,
   desktopCapturer,
   dialog,
   ipcMain,
+  nativeImage,
   nativeTheme,
   Notification,
   powerMonitor,
@@ -279,6 +281,16 @@ function createDialogs(): DialogsPort {
       return result.canceled || !result.filePath ? null : result.filePath;
     },
     errorBox: (title, content) => dialog.showErrorBox(title, content),
+    popupMenu: (parent, labels) =>
+      new Promise<number | null>((resolve) => {
+        let chosen: number | null = null;
+        const menu = Menu.buildFromTemplate(labels.map((label, i) => ({ label, click: () => void (chosen = i) })));
+        const bw = parentOf(parent);
+        // The close callback runs before the click handler; wait one turn for the choice.
+        const done = () => setTimeout(() => resolve(chosen), 0);
+        if (bw) menu.popup({ window: bw, callback: done });
+        else menu.popup({ callback: done });
+      }),
   };
 }
 
@@ -315,6 +327,11 @@ function createScreen(afterReady: (fn: () => void) => void): ScreenPort {
   };
 }
 
+/** MIME types go as themselves; any other name is a raw format of the system clipboard. */
+function clipboardKey(format: string): string {
+  return format.includes('/') && !format.startsWith('x-special/') ? format : `electron application/osclipboard;format="${format}"`;
+}
+
 function createShell(): ShellPort {
   return {
     openExternal: (url) => shell.openExternal(url),
@@ -322,6 +339,26 @@ function createShell(): ShellPort {
     showItemInFolder: (p) => shell.showItemInFolder(p),
     trashItem: (p) => shell.trashItem(p),
     clipboardWriteText: (text) => clipboard.writeText(text),
+    clipboardWriteFormats: async (entries) => {
+      const items: Record<string, Blob> = {};
+      for (const { format, data } of entries) items[clipboardKey(format)] = new Blob([Buffer.from(data)]);
+      await clipboard.write([new ClipboardItem(items)]);
+    },
+    clipboardHas: async (format) => {
+      try {
+        return await clipboard.has(clipboardKey(format));
+      } catch {
+        return false;
+      }
+    },
+    startFileDrag: (pageId, files, icon) => {
+      const contents = allWebContents.fromId(pageId);
+      if (!contents || contents.isDestroyed() || files.length === 0) return;
+      let image = icon ? nativeImage.createFromPath(icon) : nativeImage.createEmpty();
+      if (!image.isEmpty()) image = image.resize({ width: 120, quality: 'best' });
+      if (files.length === 1) contents.startDrag({ file: files[0], icon: image });
+      else contents.startDrag({ file: files[0], files: [...files], icon: image });
+    },
   };
 }
 
