@@ -25,6 +25,7 @@ import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 
 const APP_NAME = 'Brivane';
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
@@ -50,6 +51,9 @@ if (FAKE_MEDIA) {
 }
 
 if (app.platform === 'darwin') app.appendSwitch('disable-features', 'MacCatapLoopbackAudioForScreenShare');
+
+// Pages load media through the app's own scheme, which must be known before the shell is ready.
+platform.mediaScheme.register();
 
 const pendingAppLinks: string[] = [];
 let onAppLink: ((url: string) => void) | null = null;
@@ -147,6 +151,11 @@ async function main(): Promise<void> {
     platform: app.platform,
     log: createLogger('settings'),
   });
+
+  // Media for the pages, by kind and id. The editor's assets and the camera's files plug in
+  // with `media.use` once those services exist; until then their kinds answer 404.
+  const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
+  platform.mediaScheme.handle(schemeHandlerOf(media));
 
   // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
