@@ -24,8 +24,9 @@ import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
-import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
+import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 
 const APP_NAME = 'Brivane';
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
@@ -233,8 +234,18 @@ async function main(): Promise<void> {
     (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
   );
 
+  // Global shortcuts: registered from the settings below, released when the app quits.
+  const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
+  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
+  const shortcutHooks: ShortcutHooks = {
+    showApp: () => windows.showMain(),
+    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
+  };
+
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
+    unregisterShortcuts: () => shortcuts.unregisterAll(),
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
@@ -301,6 +312,7 @@ async function main(): Promise<void> {
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
     resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    shortcuts,
     recording: {
       sessions,
       repo,
@@ -325,6 +337,11 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
+      void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
+        log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
+      );
+    }
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));
@@ -360,14 +377,15 @@ async function main(): Promise<void> {
 
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());
-  const handleAppLink = (_url: string) => windows.showMain();
-  onAppLink = handleAppLink;
-  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
-  app.onSecondInstance((argv) => {
-    const link = argv.find(isAppLinkArgument);
-    if (link) handleAppLink(link);
-    else windows.showMain();
+  const reviewBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
+  const handleAppLink = createAppLinkHandler({
+    exists: (id) => repo.get(id) !== null,
+    showMain: () => windows.showMain(),
+    openReview: (id) => reviewBuilt && windows.openReview(id) !== null,
+    navigate,
   });
+  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
+  onAppLink = handleAppLink;
   installLifecycle(live, { app, power: platform.power, screen: platform.screen });
   log.info('Ready');
 }
@@ -377,6 +395,13 @@ async function start(): Promise<void> {
     app.exit(0);
     return;
   }
+  // A second start during start-up joins the same queue as the first start's links, so
+  // nothing is lost and the order holds; without a link it only asks for the main window.
+  app.onSecondInstance((argv) => {
+    const link = secondInstanceLink(argv) ?? '';
+    if (onAppLink) onAppLink(link);
+    else pendingAppLinks.push(link);
+  });
   try {
     await app.whenReady();
   } catch (err) {

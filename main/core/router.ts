@@ -8,6 +8,7 @@ import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
+import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
@@ -116,6 +117,8 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The global shortcuts' channels; registered only when given. */
+  shortcuts?: ShortcutChannelDeps['shortcuts'];
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -130,5 +133,6 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
   return router;
 }

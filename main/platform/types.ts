@@ -371,6 +371,16 @@ export interface MediaSchemePort {
   handle(handler: MediaSchemeHandler): void;
 }
 
+/** The system's answer to one global shortcut: held now, held by someone else, or not a text it reads. */
+export type ShortcutGrant = 'granted' | 'taken' | 'invalid';
+
+export interface GlobalShortcutsPort {
+  /** Registers one accelerator text with its press handler. */
+  register(accelerator: string, onPress: () => void): Promise<ShortcutGrant>;
+  /** Releases every global shortcut the application holds. */
+  unregisterAll(): void;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -384,4 +394,5 @@ export interface Platform {
   power: PowerPort;
   notifications: NotificationsPort;
   mediaScheme: MediaSchemePort;
+  shortcuts: GlobalShortcutsPort;
 }

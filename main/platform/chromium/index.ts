@@ -32,6 +32,7 @@ import type {
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
 import { startMediaServer, type MediaServer } from './media';
+import { createX11Shortcuts } from './shortcuts';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
@@ -545,7 +546,9 @@ export function createChromiumPlatform(): Platform {
     },
   };
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme };
+  const shortcuts = createX11Shortcuts({ warn });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */

@@ -8,6 +8,7 @@ import {
   clipboard,
   desktopCapturer,
   dialog,
+  globalShortcut,
   ipcMain,
   nativeTheme,
   Notification,
@@ -27,6 +28,7 @@ import type {
   CapturePort,
   DialogsPort,
   DisplayInfo,
+  GlobalShortcutsPort,
   IpcPort,
   LoginItemsPort,
   MediaAccess,
@@ -91,6 +93,20 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     power: createPower(afterReady, safely),
     notifications: createNotifications(safely),
     mediaScheme: createMediaScheme(afterReady),
+    shortcuts: createShortcuts(),
+  };
+}
+
+function createShortcuts(): GlobalShortcutsPort {
+  return {
+    async register(accelerator, onPress) {
+      try {
+        return globalShortcut.register(accelerator, onPress) ? 'granted' : 'taken';
+      } catch {
+        return 'invalid';
+      }
+    },
+    unregisterAll: () => globalShortcut.unregisterAll(),
   };
 }
 
