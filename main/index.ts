@@ -25,7 +25,9 @@ import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { createLibrary } from './library/library';
 import { findAppRoot } from './platform/appRoot';
-import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
+import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
+import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -52,6 +54,9 @@ if (FAKE_MEDIA) {
 }
 
 if (app.platform === 'darwin') app.appendSwitch('disable-features', 'MacCatapLoopbackAudioForScreenShare');
+
+// Pages load media through the app's own scheme, which must be known before the shell is ready.
+platform.mediaScheme.register();
 
 const pendingAppLinks: string[] = [];
 let onAppLink: ((url: string) => void) | null = null;
@@ -164,6 +169,11 @@ async function main(): Promise<void> {
     log: createLogger('settings'),
   });
 
+  // Media for the pages, by kind and id. The editor's assets and the camera's files plug in
+  // with `media.use` once those services exist; until then their kinds answer 404.
+  const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
+  platform.mediaScheme.handle(schemeHandlerOf(media));
+
   // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
   const shipped = bundled({ resourcesDir: app.isPackaged ? path.join(root, '..') : path.join(root, 'resources') });
@@ -262,8 +272,18 @@ async function main(): Promise<void> {
     (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
   );
 
+  // Global shortcuts: registered from the settings below, released when the app quits.
+  const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
+  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
+  const shortcutHooks: ShortcutHooks = {
+    showApp: () => windows.showMain(),
+    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
+  };
+
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
+    unregisterShortcuts: () => shortcuts.unregisterAll(),
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
@@ -330,6 +350,7 @@ async function main(): Promise<void> {
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
     resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    shortcuts,
     recording: {
       sessions,
       repo,
@@ -368,6 +389,11 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
+      void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
+        log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
+      );
+    }
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));
@@ -423,14 +449,14 @@ async function main(): Promise<void> {
 
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());
-  const handleAppLink = (_url: string) => windows.showMain();
-  onAppLink = handleAppLink;
-  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
-  app.onSecondInstance((argv) => {
-    const link = argv.find(isAppLinkArgument);
-    if (link) handleAppLink(link);
-    else windows.showMain();
+  const handleAppLink = createAppLinkHandler({
+    exists: (id) => repo.get(id) !== null,
+    showMain: () => windows.showMain(),
+    openReview: (id) => reviewBuilt() && windows.openReview(id) !== null,
+    navigate,
   });
+  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
+  onAppLink = handleAppLink;
   installLifecycle(live, { app, power: platform.power, screen: platform.screen });
   log.info('Ready');
 }
@@ -440,6 +466,13 @@ async function start(): Promise<void> {
     app.exit(0);
     return;
   }
+  // A second start during start-up joins the same queue as the first start's links, so
+  // nothing is lost and the order holds; without a link it only asks for the main window.
+  app.onSecondInstance((argv) => {
+    const link = secondInstanceLink(argv) ?? '';
+    if (onAppLink) onAppLink(link);
+    else pendingAppLinks.push(link);
+  });
   try {
     await app.whenReady();
   } catch (err) {

@@ -9,6 +9,7 @@ import { registerCaptureChannels, type CaptureChannelDeps } from './channels/cap
 import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
+import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
@@ -146,6 +147,8 @@ export type IpcContext = {
   onMainListening?: () => void;
   /** The library channels; registered only when given. */
   library?: LibraryChannelDeps;
+  /** The global shortcuts' channels; registered only when given. */
+  shortcuts?: ShortcutChannelDeps['shortcuts'];
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -165,5 +168,6 @@ export function registerIpc(ctx: IpcContext): Router {
     return null;
   });
   if (ctx.library) registerLibraryChannels(router, ctx.library);
+  if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
   return router;
 }

@@ -15,6 +15,8 @@ import type {
   KeyInput,
   LoginItemsPort,
   MediaPort,
+  MediaSchemeHandler,
+  MediaSchemePort,
   PageGuard,
   PathName,
   Platform,
@@ -32,6 +34,8 @@ import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
 import { xclipTargets, xclipWrite } from './clipboard';
 import { trashItem } from './trash';
+import { startMediaServer, type MediaServer } from './media';
+import { createX11Shortcuts } from './shortcuts';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
@@ -99,6 +103,8 @@ export function createChromiumPlatform(): Platform {
   let context: BrowserContext | null = null;
   let host: Page | null = null;
   let server: PageServer | null = null;
+  let mediaServer: MediaServer | null = null;
+  let mediaHandler: MediaSchemeHandler | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -221,6 +227,11 @@ export function createChromiumPlatform(): Platform {
       if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
     });
+    // The page-side address builder reads the media base here; Electron's pages have none.
+    if (mediaServer) {
+      const base = JSON.stringify(mediaServer.base);
+      await ctx.addInitScript({ content: `Object.defineProperty(window, '__brivaneMediaBase', { value: ${base}, writable: false, configurable: false });` });
+    }
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
 
@@ -253,6 +264,8 @@ export function createChromiumPlatform(): Platform {
       throw new Error('The pages are not built: run npm run build');
     }
     server = await startPageServer(rendererDir);
+    mediaServer = await startMediaServer();
+    mediaServer.setHandler(mediaHandler);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
@@ -413,6 +426,7 @@ export function createChromiumPlatform(): Platform {
     context = null;
     await ctx?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await mediaServer?.close().catch(() => undefined);
   };
 
   const windowsPort: WindowsPort = {
@@ -575,7 +589,17 @@ export function createChromiumPlatform(): Platform {
   const power = createStandinPower({ journal: { write: (entry) => journal().write(entry) }, signals: testMode, warn });
   const notifications = createStandinNotifications({ journal: { write: (entry) => journal().write(entry) }, testMode });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
+  const mediaScheme: MediaSchemePort = {
+    register: () => undefined,
+    handle(handler) {
+      mediaHandler = handler;
+      mediaServer?.setHandler(handler);
+    },
+  };
+
+  const shortcuts = createX11Shortcuts({ warn });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
