@@ -25,6 +25,7 @@ import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { AreaSelection } from './core/area';
 
 const APP_NAME = 'Brivane';
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
@@ -278,8 +279,16 @@ async function main(): Promise<void> {
       env: process.env,
     });
 
+  // The area selector: a frozen picture of one display, answered by its own window only.
+  const area = new AreaSelection({
+    screen: platform.screen,
+    openArea: (rect) => windows.openArea(rect),
+    log: createLogger('area'),
+  });
+
   // 18. Every request channel.
   registerIpc({
+    area,
     platform,
     windows,
     fakeMedia: FAKE_MEDIA,

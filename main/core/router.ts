@@ -5,6 +5,8 @@ import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
 import type { IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
+import { registerIndicatorChannels } from './channels/indicator';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
@@ -116,6 +118,8 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The area selection; its channels are registered only when given. */
+  area?: AreaChannelDeps['area'];
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -130,5 +134,7 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  registerIndicatorChannels(router, { windows: ctx.windows });
+  if (ctx.area) registerAreaChannels(router, { area: ctx.area });
   return router;
 }
