@@ -136,6 +136,32 @@ describe('the recording indicator', () => {
   });
 });
 
+describe('the voice panel', () => {
+  it('stores a preset and the values, and plays a 5-second test as recorded and through the voice chain', async () => {
+    await main.getByRole('button', { name: 'Voice-over' }).click();
+    const panel = main.getByTestId('voice-panel');
+    await panel.getByRole('radio', { name: /Podcast/ }).click();
+    await waitFor('the preset stored', () => main.evaluate(async () => (await window.api.settings.get()).voice.preset === 'podcast'));
+    await panel.getByText(/^Fine-tune/).click();
+    await panel.getByLabel('Warmth').fill('6');
+    await waitFor('the value stored', () => main.evaluate(async () => (await window.api.settings.get()).voice).then((v) => v.preset === 'custom' && v.bass === 6 && v));
+
+    const started = Date.now();
+    await panel.getByRole('button', { name: 'Test my voice (5 s)' }).click();
+    await panel.getByRole('button', { name: /Speak now/ }).waitFor();
+    await panel.getByRole('button', { name: 'Record again' }).waitFor({ timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4_500);
+    for (const version of ['Original', 'With voice-over']) {
+      await panel.getByRole('button', { name: version }).click();
+      await panel.getByRole('button', { name: 'Stop playback' }).waitFor();
+      // The clip is about 5 s long; playback ends by itself.
+      await panel.getByRole('button', { name: 'Stop playback' }).waitFor({ state: 'detached', timeout: 15_000 });
+    }
+    await main.screenshot({ path: path.join(ARTIFACTS, 'voice-panel.png') });
+    await panel.getByRole('button', { name: 'Close voice-over' }).click();
+  });
+});
+
 describe('recording an area', () => {
   async function openSelector(): Promise<Page> {
     // The frozen picture is of the screen as it is: with the main window on it.
@@ -149,7 +175,8 @@ describe('recording an area', () => {
 
   it('cancels with Escape and with a closed window, and records nothing', async () => {
     const before = rows().length;
-    for (const cancel of [(p: Page) => p.keyboard.press('Escape'), (p: Page) => p.close()]) {
+    // Escape closes the window on its way down, before a key-up could reach it.
+    for (const cancel of [(p: Page) => p.keyboard.down('Escape'), (p: Page) => p.close()]) {
       const area = await openSelector();
       await cancel(area);
       await waitFor('the selector gone', () => area.isClosed());
