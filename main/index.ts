@@ -28,6 +28,7 @@ import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
+import { AreaSelection } from './core/area';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -336,8 +337,16 @@ async function main(): Promise<void> {
       env: process.env,
     });
 
+  // The area selector: a frozen picture of one display, answered by its own window only.
+  const area = new AreaSelection({
+    screen: platform.screen,
+    openArea: (rect) => windows.openArea(rect),
+    log: createLogger('area'),
+  });
+
   // 18. Every request channel.
   const router = registerIpc({
+    area,
     platform,
     windows,
     fakeMedia: FAKE_MEDIA,

@@ -5,6 +5,8 @@ import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
 import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
+import { registerIndicatorChannels } from './channels/indicator';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
@@ -149,6 +151,8 @@ export type IpcContext = {
   library?: LibraryChannelDeps;
   /** The global shortcuts' channels; registered only when given. */
   shortcuts?: ShortcutChannelDeps['shortcuts'];
+  /** The area selection; its channels are registered only when given. */
+  area?: AreaChannelDeps['area'];
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -169,5 +173,7 @@ export function registerIpc(ctx: IpcContext): Router {
   });
   if (ctx.library) registerLibraryChannels(router, ctx.library);
   if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
+  registerIndicatorChannels(router, { windows: ctx.windows });
+  if (ctx.area) registerAreaChannels(router, { area: ctx.area });
   return router;
 }

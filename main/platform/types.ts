@@ -256,6 +256,8 @@ export interface ScreenPort {
   nearestPoint(point: Point): DisplayInfo;
   matching(bounds: Bounds): DisplayInfo;
   onMetricsChanged(listener: () => void): void;
+  /** A picture of one display at its physical size, as a PNG data address; null when none can be taken. */
+  screenshot(display: DisplayInfo): Promise<string | null>;
 }
 
 export interface ShellPort {

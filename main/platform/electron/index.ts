@@ -377,6 +377,13 @@ function createScreen(afterReady: (fn: () => void) => void): ScreenPort {
         screen.on('display-removed', () => listener());
       });
     },
+    screenshot: async (display) => {
+      const size = { width: Math.round(display.bounds.width * display.scaleFactor), height: Math.round(display.bounds.height * display.scaleFactor) };
+      const list = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
+      // Some systems name no display for a screen; a single screen is then the one asked for.
+      const match = list.find((s) => s.display_id === String(display.id)) ?? (list.length === 1 ? list[0] : undefined);
+      return match ? imageUrl(match.thumbnail) : null;
+    },
   };
 }
 
