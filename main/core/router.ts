@@ -7,6 +7,7 @@ import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
@@ -116,6 +117,8 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
+  services?: ServicesChannelDeps;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -130,5 +133,6 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  if (ctx.services) registerServicesChannels(router, ctx.services);
   return router;
 }
