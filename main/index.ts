@@ -29,6 +29,11 @@ import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 import { AreaSelection } from './core/area';
+import { supportsInPlace } from './core/feeds';
+import { getLogDir as logsDir } from './core/logger';
+import { encoderSource, serverBase } from './services/server';
+import { TutorialsService } from './services/tutorials';
+import { UpdateService } from './services/updates';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -218,6 +223,10 @@ async function main(): Promise<void> {
   };
   const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
 
+  // 7. Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
+  const updateServer = serverBase(app.isPackaged, process.env);
+  const tutorials = new TutorialsService({ dir: path.join(userData, 'tutorials'), base: updateServer });
+
   // 8. Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
@@ -316,6 +325,25 @@ async function main(): Promise<void> {
     env: process.env,
   });
 
+  // 15. Software updates.
+  const updates = new UpdateService({
+    settings: () => settings.get(),
+    onState: (state) => windows.send(EVENTS.updateState, state),
+    notify,
+    openUpdates: () => navigate({ name: 'settings' }),
+    busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
+    beforeInstall: () => {
+      windows.quitting = true;
+    },
+    currentVersion: app.getVersion(),
+    canInstall: supportsInPlace({ platform: app.platform, isPackaged: app.isPackaged }, process.env),
+    server: { base: updateServer },
+    platform: app.platform,
+    arch: app.arch,
+    openExternal: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
+    allowLoopbackHttp: !app.isPackaged,
+  });
+
   // 16. Screen capture answers only a grant armed for the asking page.
   const screenCapture = new ScreenCapture({
     capture: platform.capture,
@@ -382,8 +410,44 @@ async function main(): Promise<void> {
         },
       },
     },
+    services: {
+      platform: { dialogs: platform.dialogs, shell: platform.shell },
+      userDataPath: userData,
+      appInfo: async () => {
+        const paths = ffmpeg();
+        const versions = app.versions();
+        return {
+          name: app.getName(),
+          version: app.getVersion(),
+          shellVersion: versions.shell,
+          engineVersion: versions.engine,
+          runtimeVersion: versions.runtime,
+          userDataPath: userData,
+          logsPath: logsDir() ?? '',
+          ffmpeg: {
+            available: paths !== null,
+            path: paths?.ffmpeg ?? null,
+            version: paths ? await ffmpegVersion(paths).catch(() => null) : null,
+            source: paths?.source ?? 'none',
+          },
+        };
+      },
+      capabilities,
+      settings,
+      libraryStats: () => repo.stats(),
+      privateTexts: () =>
+        repo.list({ limit: 100_000 }).flatMap((r) => [r.title, ...(r.filePath ? [path.basename(r.filePath), path.basename(r.filePath, path.extname(r.filePath))] : [])]),
+      logsDir,
+      desktopDir: () => app.getPath('desktop'),
+      ffmpeg,
+      resetFfmpeg,
+      resolveFfmpeg: (custom, dir) => resolveFfmpeg(custom, dir, custom && !dir ? { env: { PATH: '' } } : { shipped }),
+      sendToAll: (event, payload) => windows.send(event, payload),
+      encoderSource: encoderSource(FAKE_MEDIA, updateServer, process.env),
+      updates,
+      tutorials,
+    },
   });
-  void resetFfmpeg;
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
 
@@ -455,6 +519,9 @@ async function main(): Promise<void> {
     wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
   });
   windows.ensureMain(!hidden);
+
+  // 26. Automatic update checks.
+  updates.start();
 
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());

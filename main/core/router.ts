@@ -10,6 +10,7 @@ import { registerIndicatorChannels } from './channels/indicator';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
@@ -153,6 +154,8 @@ export type IpcContext = {
   shortcuts?: ShortcutChannelDeps['shortcuts'];
   /** The area selection; its channels are registered only when given. */
   area?: AreaChannelDeps['area'];
+  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
+  services?: ServicesChannelDeps;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -175,5 +178,6 @@ export function registerIpc(ctx: IpcContext): Router {
   if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
   registerIndicatorChannels(router, { windows: ctx.windows });
   if (ctx.area) registerAreaChannels(router, { area: ctx.area });
+  if (ctx.services) registerServicesChannels(router, ctx.services);
   return router;
 }
