@@ -25,6 +25,7 @@ import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { createCamera, type AppCamera } from './camera/wiring';
 
 const APP_NAME = 'Brivane';
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
@@ -165,6 +166,7 @@ async function main(): Promise<void> {
   // 5. Windows.
   // The live record is built once the windows and sessions exist; window hooks reach it late.
   let live: Live | null = null;
+  let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
   const windows = new WindowManager({
     windows: platform.windows,
@@ -178,6 +180,7 @@ async function main(): Promise<void> {
       shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
       onMainCreated: (win) => live?.attachMainWindow(win),
       onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
+      onCameraClosed: () => camera?.windowClosed(),
     },
   });
   // No tray icon exists in this build; everything that depends on one behaves as without.
@@ -224,6 +227,10 @@ async function main(): Promise<void> {
     (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
   );
 
+  // The camera bubble's owner.
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera') });
+  const cameraPrefs = () => settings.get().camera;
+
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
@@ -239,6 +246,7 @@ async function main(): Promise<void> {
     app,
     hasTray,
     cancelFinalizes: () => sessions.cancelAll(),
+    camera,
     log: createLogger('live'),
   });
   const navigate = (target: NavigateTarget) => {
@@ -302,6 +310,16 @@ async function main(): Promise<void> {
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
+    camera: {
+      camera,
+      navigate,
+      prefs: cameraPrefs,
+      savePrefs: (patch) => camera?.savePrefs(patch),
+    },
+    draw: {
+      openDraw: () => windows.openDraw(),
+      closeDraw: () => windows.closeDraw(),
+    },
   });
   void resetFfmpeg;
 
@@ -316,6 +334,7 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    if (prev && prev.camera !== next.camera) camera?.prefsChanged();
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));

@@ -5,6 +5,8 @@ import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
 import type { IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerCameraChannels, type CameraChannelDeps } from './channels/camera';
+import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
@@ -116,6 +118,10 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The camera bubble's channels; registered only when given. */
+  camera?: Omit<CameraChannelDeps, 'windows'>;
+  /** The draw overlay's channels; registered only when given. */
+  draw?: Omit<DrawChannelDeps, 'windows'>;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -130,5 +136,7 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
+  if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
   return router;
 }
