@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCameraPrefs, sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs';
 import type { CameraState } from '../../shared/camera/state';
 import type { Bounds, DisplayInfo, Point } from '../platform/types';
-import { ANIMATION_MS, CameraController } from './controller';
+import { ANIMATION_MS, CameraController, PREVIEW_GRACE_MS } from './controller';
 
 const DISPLAY: DisplayInfo = { id: 7, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
 
@@ -91,6 +91,24 @@ describe('when the bubble exists', () => {
     expect(t.win()).not.toBeNull();
   });
 
+  it('keeps the preview window through the hand-over to a recording, and closes it after a while otherwise', () => {
+    const t = setup();
+    t.ctl.setPreview(true);
+    const first = t.win();
+    t.ctl.setPreview(false);
+    t.ctl.beginRecording(screen);
+    vi.advanceTimersByTime(PREVIEW_GRACE_MS * 2);
+    expect(t.win()).toBe(first);
+    t.ctl.endRecording();
+    expect(t.win()).toBeNull();
+
+    t.ctl.setPreview(true);
+    t.ctl.setPreview(false);
+    expect(t.win()).not.toBeNull();
+    vi.advanceTimersByTime(PREVIEW_GRACE_MS);
+    expect(t.win()).toBeNull();
+  });
+
   it('needs the camera on and a visible main window outside a recording', () => {
     const off = setup({ enabled: false });
     off.ctl.setPreview(true);
@@ -146,7 +164,7 @@ describe('dragging', () => {
     t.ctl.dragStart('move');
     t.ctl.dragStart('move');
     t.ctl.setPreview(false);
-    vi.advanceTimersByTime(32);
+    vi.advanceTimersByTime(PREVIEW_GRACE_MS);
     t.ctl.dragEnd();
     expect(t.saved).toEqual([]);
   });

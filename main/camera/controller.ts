@@ -24,6 +24,12 @@ import { bubbleMode, initialLayout, layoutReducer, type LayoutEvent, type Layout
 
 export const FRAME_MS = 16;
 export const ANIMATION_MS = 280;
+/**
+ * The record screen lets go of the preview as a recording starts, a moment before the
+ * recording begins: the bubble waits this long before it closes, so the camera is not
+ * closed and reopened (and blank) at the start of every recording.
+ */
+export const PREVIEW_GRACE_MS = 2000;
 
 export type DragKind = 'move' | ResizeEdge;
 
@@ -71,6 +77,7 @@ export class CameraController {
   private drag: Drag | null = null;
   private animation: ReturnType<typeof setInterval> | null = null;
   private previewShape: string | null = null;
+  private previewRelease: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: CameraControllerDeps) {
@@ -127,8 +134,22 @@ export class CameraController {
   //#region operations
 
   setPreview(on: boolean): void {
+    this.cancelPreviewRelease();
+    if (on !== true && this.previewWanted && !this.recording && this.deps.window()) {
+      this.previewRelease = setTimeout(() => {
+        this.previewRelease = null;
+        this.previewWanted = false;
+        if (!this.recording) this.apply();
+      }, PREVIEW_GRACE_MS);
+      return;
+    }
     this.previewWanted = on === true;
     if (!this.recording) this.apply();
+  }
+
+  private cancelPreviewRelease(): void {
+    if (this.previewRelease) clearTimeout(this.previewRelease);
+    this.previewRelease = null;
   }
 
   setTarget(target: CameraTarget): void {
@@ -179,6 +200,10 @@ export class CameraController {
   }
 
   beginRecording(target: CameraTarget): void {
+    if (this.previewRelease) {
+      this.cancelPreviewRelease();
+      this.previewWanted = false;
+    }
     this.heldTarget = null;
     this.target = { ...target };
     this.recording = true;
@@ -274,6 +299,7 @@ export class CameraController {
   }
 
   dispose(): void {
+    this.cancelPreviewRelease();
     this.dragEnd(false);
     this.stopAnimation();
     // Never leave a camera-only window over the screen after the app is gone.

@@ -107,16 +107,19 @@ export function CameraPage() {
   const [hover, setHover] = useState(false);
   const [cursor, setCursor] = useState('grab');
   const dragging = useRef(false);
-  const videoRef = useRef<HTMLVideoElement | null>(null);
   const size = useInnerSize();
 
-  useEffect(() => {
-    const video = videoRef.current;
-    setReady(false);
-    if (!video) return;
-    video.srcObject = stream;
-    if (stream) void video.play().catch(noop);
-  }, [stream]);
+  useEffect(() => setReady(false), [stream]);
+  // The video element is made anew when the layout moves it in or out of the shape, so the
+  // stream is attached to whichever element is there now.
+  const attachVideo = useCallback(
+    (video: HTMLVideoElement | null) => {
+      if (!video || video.srcObject === stream) return;
+      video.srcObject = stream;
+      if (stream) void video.play().catch(noop);
+    },
+    [stream],
+  );
 
   const mode: BubbleMode = state?.recording ? bubbleMode(state.layout) : 'bubble';
   const shapeId = state?.previewShape ?? prefs?.shape ?? 'circle';
@@ -163,7 +166,7 @@ export function CameraPage() {
   const picture = (
     <div className="camera-picture" role="img" aria-label="Your camera">
       <video
-        ref={videoRef}
+        ref={attachVideo}
         className="camera-video"
         muted
         playsInline

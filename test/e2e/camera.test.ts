@@ -136,3 +136,100 @@ describe('the camera bubble', () => {
     expect(reopened).toEqual(snapped);
   });
 });
+
+interface Row {
+  status: string;
+  filePath: string | null;
+}
+
+function recordings(): Row[] {
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT status, file_path AS filePath FROM recordings ORDER BY created_at').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Mean red, green and blue of a part of the frame at a time of the file. */
+function regionMean(file: string, seconds: number, r: { x: number; y: number; width: number; height: number }): [number, number, number] {
+  const raw = execFileSync('ffmpeg', [
+    '-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1',
+    '-vf', `crop=${r.width}:${r.height}:${r.x}:${r.y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+  ], { maxBuffer: 64 * 1024 * 1024 });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c] as number;
+  const n = raw.length / 3;
+  return [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number];
+}
+
+const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] as number))));
+
+async function record(during: (elapsed: () => number) => Promise<void>): Promise<string> {
+  const before = recordings().length;
+  await main.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="record-start"]');
+    return b !== null && !b.hasAttribute('disabled');
+  }, null, { timeout: 30_000 });
+  await main.getByTestId('record-start').click();
+  await main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+  const started = Date.now();
+  await during(() => (Date.now() - started) / 1000);
+  await main.getByTestId('live-stop').click();
+  const row = await waitFor('the saved recording', () => {
+    const last = recordings()[before];
+    return last && ['completed', 'failed', 'recovery_required'].includes(last.status) ? last : null;
+  }, 90_000);
+  expect(row.status).toBe('completed');
+  return row.filePath as string;
+}
+
+describe('recording with the camera', () => {
+  it('shows the camera in the bubble, switches layouts while recording, and hides a lost camera', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+    // The middle of the bubble, well inside its outline.
+    const inBubble = { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 };
+    const centre = { x: 920, y: 500, width: 80, height: 80 };
+    const marks: Record<string, number> = {};
+
+    const withCamera = await record(async (elapsed) => {
+      await main.waitForTimeout(2000);
+      marks.bubble = elapsed() - 0.7;
+      await main.evaluate(() => window.api.camera.cycle());
+      await settledBounds(cam, (w) => w.left === 0 && w.width >= 1900 && w.height >= 1060, 'the camera filling the screen');
+      await main.waitForTimeout(1200);
+      marks.fill = elapsed() - 0.6;
+      await main.evaluate(() => window.api.camera.setLayout('screen-only'));
+      await settledBounds(cam, (w) => w.left < -1000, 'the hidden camera');
+      await main.waitForTimeout(1200);
+      marks.hidden = elapsed() - 0.6;
+      await main.evaluate(() => window.api.camera.setLayout('camera-screen'));
+      await settledBounds(cam, (w) => w.left === b.left && w.width === b.width, 'the bubble again');
+      // The camera goes away: the bubble hides at once and stays hidden for this recording.
+      await cam.evaluate(() => (document.querySelector('video')!.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event('ended')));
+      await settledBounds(cam, (w) => w.left < -1000, 'the camera hidden after it was lost');
+      const state = (await main.evaluate(() => window.api.camera.state())) as { layout: string; error: string | null };
+      expect(state).toMatchObject({ layout: 'screen-only', error: 'The camera was disconnected.' });
+      await main.evaluate(() => window.api.camera.toggle());
+      await main.waitForTimeout(500);
+      expect((await windowBounds(cam)).left).toBeLessThan(-1000);
+    });
+
+    await main.evaluate(() => window.api.settings.update({ camera: { enabled: false } } as never));
+    await waitFor('the bubble to close', async () => !browser.contexts().some((c) => c.pages().some((p) => p.url().endsWith('/camera.html'))));
+    const withoutCamera = await record(async () => {
+      await main.waitForTimeout(2500);
+    });
+
+    const bubbleOn = regionMean(withCamera, marks.bubble!, inBubble);
+    const bubbleOff = regionMean(withoutCamera, 1.5, inBubble);
+    const hiddenOn = regionMean(withCamera, marks.hidden!, inBubble);
+    // The camera's picture is in the bubble's area, and only while the bubble shows.
+    expect(distance(bubbleOn, bubbleOff)).toBeGreaterThan(40);
+    expect(distance(hiddenOn, bubbleOff)).toBeLessThan(12);
+    // In camera only the picture covers the middle of the screen too.
+    expect(distance(regionMean(withCamera, marks.fill!, centre), regionMean(withoutCamera, 1.5, centre))).toBeGreaterThan(40);
+  });
+});
