@@ -34,6 +34,7 @@ import { getLogDir as logsDir } from './core/logger';
 import { encoderSource, serverBase } from './services/server';
 import { TutorialsService } from './services/tutorials';
 import { UpdateService } from './services/updates';
+import { createCamera, type AppCamera } from './camera/wiring';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -197,6 +198,7 @@ async function main(): Promise<void> {
   // 5. Windows.
   // The live record is built once the windows and sessions exist; window hooks reach it late.
   let live: Live | null = null;
+  let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
   const windows = new WindowManager({
     windows: platform.windows,
@@ -210,6 +212,7 @@ async function main(): Promise<void> {
       shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
       onMainCreated: (win) => live?.attachMainWindow(win),
       onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
+      onCameraClosed: () => camera?.windowClosed(),
     },
   });
   // No tray icon exists in this build; everything that depends on one behaves as without.
@@ -290,6 +293,9 @@ async function main(): Promise<void> {
     draw: drawBuilt ? () => windows.toggleDraw() : undefined,
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
+  // The camera bubble's owner.
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera') });
+  const cameraPrefs = () => settings.get().camera;
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -307,6 +313,7 @@ async function main(): Promise<void> {
     app,
     hasTray,
     cancelFinalizes: () => sessions.cancelAll(),
+    camera,
     log: createLogger('live'),
   });
   const navigate = (target: NavigateTarget) => {
@@ -447,6 +454,16 @@ async function main(): Promise<void> {
       updates,
       tutorials,
     },
+    camera: {
+      camera,
+      navigate,
+      prefs: cameraPrefs,
+      savePrefs: (patch) => camera?.savePrefs(patch),
+    },
+    draw: {
+      openDraw: () => windows.openDraw(),
+      closeDraw: () => windows.closeDraw(),
+    },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
@@ -467,6 +484,7 @@ async function main(): Promise<void> {
         log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
       );
     }
+    if (prev && prev.camera !== next.camera) camera?.prefsChanged();
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));
