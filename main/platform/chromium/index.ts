@@ -216,8 +216,13 @@ export function createChromiumPlatform(): Platform {
       const audio = !!request && typeof request === 'object' && (request as Record<string, unknown>).audio === true;
       const grant = displayMediaHandler ? await displayMediaHandler({ sender: senderOf(source), audioRequested: audio }).catch(() => null) : null;
       journal().write({ type: 'display-media', granted: grant !== null });
-      if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
+    });
+    // The stream is open; the page starts recording only once the browser's sharing UI is gone.
+    await ctx.exposeBinding('__brivaneCaptureOpened', async () => {
+      const cleared = await clearSharingUi();
+      journal().write({ type: 'sharing-ui', cleared });
+      return cleared;
     });
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
@@ -283,6 +288,9 @@ export function createChromiumPlatform(): Platform {
         '--autoplay-policy=no-user-gesture-required',
         // The screen stream opens without a picker; the init script lets only armed pages ask.
         '--auto-select-desktop-capture-source=Entire screen',
+        // The browser's own dialogs (the share picker) open and close without fading, so none
+        // lingers into the first frames of a recording.
+        '--animation-duration-scale=0',
         // Test mode only: lets the end-to-end tests reach the pages (loopback, random port).
         ...(process.env.BRIVANE_E2E === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
         ...switches,
@@ -564,21 +572,44 @@ function xdgDir(kind: string): string | null {
   return dir && dir !== os.homedir() ? dir : null;
 }
 
-/**
- * Chromium's "… is sharing your screen" bar is a window of its own and would be recorded:
- * unmap it once it appears (it shows a moment after the stream starts).
- */
-function hideSharingBar(): void {
-  let tries = 0;
-  const attempt = () => {
-    tries++;
-    const run = spawn('xdotool', ['search', '--name', 'is sharing your screen', 'windowunmap', '%@'], { stdio: 'ignore' });
-    run.on('error', () => undefined);
-    run.on('exit', (code) => {
-      if (code !== 0 && tries < 40) setTimeout(attempt, 150);
+/** Visible X windows whose name matches; null when xdotool cannot be run. */
+function visibleWindows(name: string): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    execFile('xdotool', ['search', '--onlyvisible', '--name', name], { encoding: 'utf8', timeout: 2000 }, (err, stdout) => {
+      if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return resolve(null);
+      resolve(stdout.split('\n').filter((l) => /^\d+$/.test(l)));
     });
-  };
-  setTimeout(attempt, 100);
+  });
+}
+
+const SHARING_BAR = 'is sharing your screen';
+const SHARE_PICKER = 'Choose what to share';
+
+/**
+ * Chromium's "… is sharing your screen" bar is a window of its own and would be recorded, as
+ * would the share picker while it closes: unmaps the bar once it shows (a moment after the stream
+ * opens) and answers once neither is on screen. False when that could not be made sure of.
+ */
+async function clearSharingUi(timeoutMs = 5000): Promise<boolean> {
+  const start = Date.now();
+  let barSeen = false;
+  let clearPolls = 0;
+  while (Date.now() - start < timeoutMs) {
+    const bars = await visibleWindows(SHARING_BAR);
+    const pickers = await visibleWindows(SHARE_PICKER);
+    if (bars === null || pickers === null) return false;
+    if (bars.length > 0) {
+      barSeen = true;
+      clearPolls = 0;
+      await new Promise((resolve) => execFile('xdotool', ['search', '--name', SHARING_BAR, 'windowunmap', '%@'], { timeout: 2000 }, resolve));
+    } else if (pickers.length > 0) {
+      clearPolls = 0;
+    } else if ((barSeen || Date.now() - start > 1500) && ++clearPolls >= 2) {
+      return true;
+    }
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  return false;
 }
 
 function cursorPoint(display: DisplayInfo): Point {
