@@ -6,7 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, openApp, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -153,6 +153,47 @@ describe('the start of a recording', () => {
       expect(meanOf(first, 70, 101, 122, 108)).toBeLessThan(30);
       // The picker dims the page while it is up: the page's empty right side looks as it does later.
       expect(Math.abs(meanOf(first, 150, 50, 165, 95) - meanOf(later, 150, 50, 165, 95))).toBeLessThan(6);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('questions to the user', () => {
+  /** Answers the box with this title by keys, as a person at the keyboard would. */
+  async function answerBox(title: string, ...keys: string[]): Promise<void> {
+    const id = await waitFor(`the box "${title}"`, () => xdotool(x.display, 'search', '--onlyvisible', '--name', title).split('\n')[0], 20_000);
+    // The box draws its buttons a moment after it maps.
+    await new Promise((r) => setTimeout(r, 500));
+    xdotool(x.display, 'windowfocus', id);
+    xdotool(x.display, 'key', ...keys);
+  }
+
+  it('are shown on screen: Restart of a running recording does what the user answers', async () => {
+    const userData = tempDir('dialogs');
+    const app = await openApp(x.display, userData);
+    try {
+      await readyToRecord(app);
+      await app.main.evaluate(() => window.api.indicator.command('start'));
+      await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+      const current = () => app.main.evaluate(() => window.api.recording.current().then((l) => (l as { recordingId: string | null }).recordingId));
+      const first = await current();
+
+      // Cancel is the default of a destructive question.
+      await app.main.getByTestId('live-restart').click();
+      await answerBox('Restart the recording?', 'Return');
+      await waitFor('the answer', () => readJournal(userData).some((e) => e.type === 'dialog' && e.answer === 1));
+      await app.main.waitForTimeout(500);
+      expect(await current()).toBe(first);
+
+      await app.main.getByTestId('live-restart').click();
+      await answerBox('Restart the recording?', 'Right', 'Return');
+      const second = await waitFor('a new recording', async () => {
+        const id = await current();
+        return id && id !== first ? id : null;
+      }, 30_000);
+      expect(second).not.toBe(first);
+      expect(readJournal(userData).filter((e) => e.type === 'dialog-shown')).toHaveLength(2);
     } finally {
       await closeApp(app);
     }

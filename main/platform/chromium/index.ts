@@ -1,4 +1,4 @@
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +27,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../types';
+import { messageBoxCall, openDialogCall, saveDialogCall, type ZenityCall } from './dialogs';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
@@ -415,6 +416,7 @@ export function createChromiumPlatform(): Platform {
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
 
   const shutdown = async () => {
+    for (const box of openBoxes) box.kill();
     const ctx = context;
     context = null;
     await ctx?.close().catch(() => undefined);
@@ -449,40 +451,78 @@ export function createChromiumPlatform(): Platform {
     },
   };
 
-  // Dialogs answer from a queue that tests fill (dialog-answers.json in the user-data
-  // folder, an array); with nothing queued a dialog counts as cancelled.
-  const nextAnswer = (kind: string, options: unknown): unknown => {
+  /** Dialog boxes on screen; a quit takes them down with it. */
+  const openBoxes = new Set<ChildProcess>();
+
+  /** Shows a zenity box to the person at the screen; answers what `call.read` makes of it, or `fallback`. */
+  const showBox = (kind: string, options: unknown, call: ZenityCall, fallback: unknown): Promise<unknown> =>
+    new Promise((resolve) => {
+      journal().write({ type: 'dialog-shown', kind, options });
+      let out = '';
+      let child: ChildProcess;
+      try {
+        child = spawn('zenity', call.args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        resolve(fallback);
+        return;
+      }
+      openBoxes.add(child);
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (d: string) => (out += d));
+      child.on('error', (err) => {
+        openBoxes.delete(child);
+        warn('A dialog could not be shown (is zenity installed?)', { error: String(err) });
+        resolve(fallback);
+      });
+      child.on('close', (code) => {
+        openBoxes.delete(child);
+        const answer = call.read(code, out);
+        journal().write({ type: 'dialog', kind, options, answer });
+        resolve(answer);
+      });
+    });
+
+  // In test mode a test may queue answers (dialog-answers.json in the user-data folder, an
+  // array); a box with nothing queued is shown, like any other time.
+  const queuedAnswer = (kind: string, options: unknown): { answer: unknown } | null => {
+    if (process.env.BRIVANE_E2E !== '1') return null;
     const file = path.join(userData, 'dialog-answers.json');
-    let answer: unknown = undefined;
     try {
       const queue = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (Array.isArray(queue) && queue.length > 0) {
-        answer = queue.shift();
-        fs.writeFileSync(file, JSON.stringify(queue));
-      }
+      if (!Array.isArray(queue) || queue.length === 0) return null;
+      const answer = queue.shift();
+      fs.writeFileSync(file, JSON.stringify(queue));
+      journal().write({ type: 'dialog', kind, options, answer, queued: true });
+      return { answer };
     } catch {
-      // no queue
+      return null;
     }
-    journal().write({ type: 'dialog', kind, options, answer });
-    return answer;
   };
 
   const dialogs: DialogsPort = {
     async messageBox(_parent, options) {
-      const answer = nextAnswer('message', options);
+      const queued = queuedAnswer('message', options);
+      const answer = queued ? queued.answer : await showBox('message', options, messageBoxCall(options), options.cancelId);
       return typeof answer === 'number' ? answer : options.cancelId;
     },
     async openDialog(_parent, options) {
-      const answer = nextAnswer('open', options);
+      const queued = queuedAnswer('open', options);
+      const answer = queued ? queued.answer : await showBox('open', options, openDialogCall(options), null);
       return Array.isArray(answer) && answer.every((a) => typeof a === 'string') ? (answer as string[]) : null;
     },
     async saveDialog(_parent, options) {
-      const answer = nextAnswer('save', options);
+      const queued = queuedAnswer('save', options);
+      const answer = queued ? queued.answer : await showBox('save', options, saveDialogCall(options), null);
       return typeof answer === 'string' ? answer : null;
     },
     errorBox(title, content) {
       process.stderr.write(`${title}\n${content}\n`);
       journal().write({ type: 'error-box', title, content });
+      // Start-up stops right after this box: it stays on screen on its own.
+      if (process.env.BRIVANE_E2E === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)) return;
+      const box = spawn('zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'], { detached: true, stdio: 'ignore' });
+      box.on('error', () => undefined);
+      box.unref();
     },
   };
 
