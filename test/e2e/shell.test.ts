@@ -81,7 +81,7 @@ function meanOf(frame: Buffer, x0: number, y0: number, x1: number, y1: number): 
 }
 
 describe('the page server', () => {
-  it('refuses bad paths and keeps the app alive; a feature not built answers so', async () => {
+  it('refuses bad paths and keeps the app alive; a feature not built answers so; a source has a picture of the screen', async () => {
     const app = await openApp(x.display, tempDir('server'));
     try {
       const origin = new URL(app.main.url()).origin;
@@ -91,6 +91,9 @@ describe('the page server', () => {
       expect(app.run.proc.exitCode).toBeNull();
       const answer = await app.main.evaluate(() => window.api.updates.check().then(() => 'ok', (e: Error) => e.message));
       expect(answer).toMatch(/^E_NOT_AVAILABLE: /);
+      // Source pictures come from the screen itself.
+      const sources = (await app.main.evaluate(() => window.api.capture.sources())) as Array<{ thumbnail: string | null }>;
+      expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     } finally {
       await closeApp(app);
     }

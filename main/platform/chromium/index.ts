@@ -578,7 +578,7 @@ export function createChromiumPlatform(): Platform {
   // Only whole screens can be captured here: one source per display, and windows are none.
   const capture: CapturePort = {
     async sources(options) {
-      const thumbnail = options.thumbnail ? await screenThumbnail(options.thumbnail) : null;
+      const thumbnail = options.thumbnail ? await screenThumbnail(display.bounds, options.thumbnail) : null;
       return [{ id: `screen:${display.id}:0`, name: 'Entire screen', displayId: String(display.id), thumbnail, appIcon: null }];
     },
     sourceIdOf: () => null,
@@ -594,22 +594,47 @@ export function createChromiumPlatform(): Platform {
   return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
 }
 
+/** FFmpeg's arguments for one picture of the X screen, fitted into `size`, as PNG on its output. */
+export function screenPictureArgs(screen: Bounds, size: { width: number; height: number }, display: string): string[] {
+  const w = Math.max(1, Math.round(size.width));
+  const h = Math.max(1, Math.round(size.height));
+  return [
+    ...['-v', 'error', '-f', 'x11grab', '-draw_mouse', '0'],
+    ...['-video_size', `${Math.round(screen.width)}x${Math.round(screen.height)}`, '-i', `${display}+${Math.round(screen.x)},${Math.round(screen.y)}`],
+    ...['-frames:v', '1', '-vf', `scale=${w}:${h}:force_original_aspect_ratio=decrease`, '-f', 'image2pipe', '-c:v', 'png', '-'],
+  ];
+}
+
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
-function screenThumbnail(size: { width: number; height: number }): Promise<string | null> {
+function screenThumbnail(screen: Bounds, size: { width: number; height: number }): Promise<string | null> {
+  const display = process.env.DISPLAY;
+  if (!display) return Promise.resolve(null);
   return new Promise((resolve) => {
-    execFile(
-      'import',
-      ['-window', 'root', '-thumbnail', `${Math.round(size.width)}x${Math.round(size.height)}`, 'png:-'],
-      { encoding: 'buffer', timeout: 3000, maxBuffer: 8 * 1024 * 1024 },
-      (err, stdout) => resolve(!err && stdout.length > 0 ? `data:image/png;base64,${stdout.toString('base64')}` : null),
+    execFile('ffmpeg', screenPictureArgs(screen, size, display), { encoding: 'buffer', timeout: 5000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout) =>
+      resolve(!err && stdout.length > 0 ? `data:image/png;base64,${stdout.toString('base64')}` : null),
     );
   });
 }
 
-function xdgDir(kind: string): string | null {
-  const run = spawnSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000 });
-  const dir = run.status === 0 ? run.stdout.trim() : '';
-  return dir && dir !== os.homedir() ? dir : null;
+const XDG_FALLBACK: Record<string, string> = { VIDEOS: 'Videos', DOCUMENTS: 'Documents', DESKTOP: 'Desktop' };
+
+/**
+ * A folder of the user's from the XDG user-dirs file, as xdg-user-dir would answer, without
+ * needing that program; the usual folder under home when the file does not name one.
+ */
+export function xdgDir(kind: string, env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): string | null {
+  const config = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  let dir: string | null = null;
+  try {
+    const text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
+    const line = new RegExp(`^XDG_${kind}_DIR="([^"]*)"`, 'm').exec(text);
+    if (line) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
+  } catch {
+    // no such file: the usual folder
+  }
+  if (dir === null) dir = XDG_FALLBACK[kind] ? path.join(home, XDG_FALLBACK[kind]) : null;
+  // The file names home itself for a folder the user switched off.
+  return dir && path.isAbsolute(dir) && path.resolve(dir) !== path.resolve(home) ? dir : null;
 }
 
 /** Visible X windows whose name matches; null when xdotool cannot be run. */
