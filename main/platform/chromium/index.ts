@@ -15,6 +15,8 @@ import type {
   KeyInput,
   LoginItemsPort,
   MediaPort,
+  MediaSchemeHandler,
+  MediaSchemePort,
   PageGuard,
   PathName,
   Platform,
@@ -31,8 +33,13 @@ import { messageBoxCall, openDialogCall, saveDialogCall, type ZenityCall } from 
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
+import { xclipTargets, xclipWrite } from './clipboard';
+import { trashItem } from './trash';
+import { startMediaServer, type MediaServer } from './media';
+import { createX11Shortcuts } from './shortcuts';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
+import { screenshotX11 } from './screenshot';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
 
 /** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
@@ -98,6 +105,8 @@ export function createChromiumPlatform(): Platform {
   let context: BrowserContext | null = null;
   let host: Page | null = null;
   let server: PageServer | null = null;
+  let mediaServer: MediaServer | null = null;
+  let mediaHandler: MediaSchemeHandler | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -107,6 +116,7 @@ export function createChromiumPlatform(): Platform {
   let quitting = false;
   /** The browser is gone; windows are dead and no longer count as closed by the user. */
   let browserLost = false;
+  let windowManager = true;
   let darkColors = false;
   let engineVersion = 'unknown';
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
@@ -145,6 +155,20 @@ export function createChromiumPlatform(): Platform {
       return opened;
     },
     allowNavigation: (url) => (guard ? guard.allowNavigation(url) : false),
+    get managed() {
+      return windowManager;
+    },
+    raise: (win) => raiseXWindow(win.spec.title),
+    // Without a window manager nothing keeps a window above the others: after any other window
+    // comes forward, the always-on-top ones are raised again, the indicator last.
+    focused(win) {
+      if (win.spec.alwaysOnTop) return;
+      const order = ['area', 'draw', 'camera', 'indicator'];
+      const above = [...windows.values()]
+        .filter((w) => w.spec.alwaysOnTop && w.isVisible())
+        .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
+      for (const w of above) raiseXWindow(w.spec.title);
+    },
     forget(win) {
       windows.delete(win.id);
       if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
@@ -225,6 +249,11 @@ export function createChromiumPlatform(): Platform {
       journal().write({ type: 'sharing-ui', cleared });
       return cleared;
     });
+    // The page-side address builder reads the media base here; Electron's pages have none.
+    if (mediaServer) {
+      const base = JSON.stringify(mediaServer.base);
+      await ctx.addInitScript({ content: `Object.defineProperty(window, '__brivaneMediaBase', { value: ${base}, writable: false, configurable: false });` });
+    }
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
 
@@ -256,7 +285,10 @@ export function createChromiumPlatform(): Platform {
     if (!fs.existsSync(bridgeScript) || !fs.existsSync(path.join(rendererDir, 'index.html'))) {
       throw new Error('The pages are not built: run npm run build');
     }
+    windowManager = hasWindowManager();
     server = await startPageServer(rendererDir);
+    mediaServer = await startMediaServer();
+    mediaServer.setHandler(mediaHandler);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
@@ -421,6 +453,7 @@ export function createChromiumPlatform(): Platform {
     context = null;
     await ctx?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await mediaServer?.close().catch(() => undefined);
   };
 
   const windowsPort: WindowsPort = {
@@ -524,6 +557,21 @@ export function createChromiumPlatform(): Platform {
       box.on('error', () => undefined);
       box.unref();
     },
+    async popupMenu(_parent, labels) {
+      const queued = queuedAnswer('menu', { labels });
+      if (queued) {
+        const answer = queued.answer;
+        return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
+      }
+      // A short list dialog stands in for a pop-up menu.
+      const chosen = await new Promise<string | null>((resolve) => {
+        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+          resolve(err ? null : String(stdout).trim()),
+        );
+      });
+      const index = chosen === null ? -1 : labels.indexOf(chosen);
+      return index >= 0 ? index : null;
+    },
   };
 
   const screenPort: ScreenPort = {
@@ -533,6 +581,7 @@ export function createChromiumPlatform(): Platform {
     nearestPoint: () => display,
     matching: () => display,
     onMetricsChanged: () => undefined,
+    screenshot: (d) => screenshotX11(d),
   };
 
   const shell: ShellPort = {
@@ -551,9 +600,8 @@ export function createChromiumPlatform(): Platform {
       if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [path.dirname(p)], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
     },
     async trashItem(p) {
-      const trash = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash', 'files');
-      await fs.promises.mkdir(trash, { recursive: true });
-      await fs.promises.rename(p, path.join(trash, `${Date.now()}-${path.basename(p)}`));
+      const name = await trashItem(p);
+      journal().write({ type: 'trash', path: p, name });
     },
     clipboardWriteText(text) {
       journal().write({ type: 'clipboard', text });
@@ -561,6 +609,23 @@ export function createChromiumPlatform(): Platform {
       child.on('error', () => undefined);
       child.stdin.on('error', () => undefined);
       child.stdin.end(text);
+    },
+    async clipboardWriteFormats(entries) {
+      journal().write({ type: 'clipboard-formats', formats: entries.map((e) => e.format) });
+      const [first] = entries;
+      if (first) await xclipWrite(first.format, first.data);
+    },
+    async clipboardHas(format) {
+      try {
+        return xclipTargets().includes(format);
+      } catch {
+        return false;
+      }
+    },
+    // A native drag needs the pointer held down in a real drag session, which a driven browser
+    // cannot start from outside; the request is recorded.
+    startFileDrag(pageId, files, icon) {
+      journal().write({ type: 'drag', pageId, files: [...files], icon });
     },
   };
 
@@ -591,7 +656,17 @@ export function createChromiumPlatform(): Platform {
   const power = createStandinPower({ journal: { write: (entry) => journal().write(entry) }, signals: testMode, warn });
   const notifications = createStandinNotifications({ journal: { write: (entry) => journal().write(entry) }, testMode });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
+  const mediaScheme: MediaSchemePort = {
+    register: () => undefined,
+    handle(handler) {
+      mediaHandler = handler;
+      mediaServer?.setHandler(handler);
+    },
+  };
+
+  const shortcuts = createX11Shortcuts({ warn });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
 }
 
 /** FFmpeg's arguments for one picture of the X screen, fitted into `size`, as PNG on its output. */
@@ -675,6 +750,19 @@ async function clearSharingUi(timeoutMs = 5000): Promise<boolean> {
     await new Promise((r) => setTimeout(r, 40));
   }
   return false;
+}
+
+/** Whether a window manager runs on the X display (it names itself on the root window). */
+function hasWindowManager(): boolean {
+  const run = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 2000 });
+  return run.status === 0 && /window id/.test(run.stdout ?? '');
+}
+
+/** Raises the X windows whose title is exactly this one (the page titles of our windows). */
+function raiseXWindow(title: string): void {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
+  run.on('error', () => undefined);
 }
 
 function cursorPoint(display: DisplayInfo): Point {
