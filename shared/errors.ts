@@ -155,6 +155,11 @@ export const ERRORS = Object.freeze({
     'The video could not be exported.',
     'Try again, or choose another quality. The original recording is not affected.',
   ),
+  E_NOT_AVAILABLE: row(
+    'Not available yet',
+    'This part of Brivane is not in this version yet.',
+    'Recording and saving work as usual; this feature comes with a later version.',
+  ),
   E_LIBRARY_DAMAGED: row(
     'Library file was damaged',
     'Brivane could not read its library file, so it set the file aside and started a new, empty library.',
