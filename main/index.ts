@@ -200,6 +200,8 @@ async function main(): Promise<void> {
   let live: Live | null = null;
   let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
+  const damaged = libraryDamage as LibraryDamage | null;
+  if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
   const windows = new WindowManager({
     windows: platform.windows,
     screen: platform.screen,
@@ -524,7 +526,7 @@ async function main(): Promise<void> {
   retentionTimer.unref();
 
   live.showFirstLoadNotices([
-    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
 

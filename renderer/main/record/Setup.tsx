@@ -15,7 +15,8 @@ import type { CameraLayoutId, RecordingSelection } from '../recorder/session';
 import { startDecision } from '../recorder/soundChecks';
 import { useSession } from '../recorder/useSession';
 import { LastResult, RequirementsBanner } from './Banners';
-import { useAudioInputs, useCameraState, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
+import { belowAutoStop, spaceShortfall } from '../recorder/startChecks';
+import { useAudioInputs, useCameraState, useFreeSpace, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
 import { ConsentModal, MicBlockedDialog, MicChip, MicOffDialog, useInputLevel, useSilentMic } from './micChecks';
 import {
   buildSelection,
@@ -70,6 +71,8 @@ export function Setup() {
   const totals = useLibraryTotals();
 
   const idle = session.state === 'idle';
+  const free = useFreeSpace(visible && idle, settings.recordingsDir);
+  const noSpace = belowAutoStop(free, settings.autoStopDiskMb);
   const micOn = settings.defaultMicrophone;
   const cameraPossible = mode !== 'window';
   const cameraOn = settings.camera.enabled;
@@ -314,10 +317,22 @@ export function Setup() {
           </div>
 
           <div className="start-block">
-            <Button variant="record" size="lg" disabled={!source || !idle} onClick={() => void start()} data-testid="record-start">
+            <Button
+              variant="record"
+              size="lg"
+              disabled={!source || !idle || noSpace}
+              aria-describedby={noSpace ? 'start-no-space' : undefined}
+              onClick={() => void start()}
+              data-testid="record-start"
+            >
               <span className="start-dot" aria-hidden="true" />
               Start recording
             </Button>
+            {noSpace && free !== null && (
+              <p id="start-no-space" className="start-source c-danger" role="status" data-testid="start-no-space">
+                {spaceShortfall(free, settings.autoStopDiskMb)} Free up space or choose another folder in Settings → Storage.
+              </p>
+            )}
             <span className="start-source ellipsis" aria-label="Recording source">
               {sourceLabel(mode, source, area)}
             </span>
