@@ -109,4 +109,17 @@ describe('the library in the main window', () => {
     await waitFor('the badge to go', async () => (await main.getByLabel('1 need attention').count()) === 0);
     expect((await bodyText(main)).includes('2 recordings')).toBe(true);
   });
+
+  it('puts a recording on the X clipboard as a file, then deletes it to the trash', async () => {
+    const main = app!.main;
+    await main.evaluate((id) => window.api.library.copyFile(id), ids.saved);
+    const file = path.join(userData, 'Recordings', 'Saved.mp4');
+    const pasted = spawnSync('xclip', ['-selection', 'clipboard', '-t', 'x-special/gnome-copied-files', '-o'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' });
+    expect(pasted.stdout).toBe(`copy\nfile://${file}`);
+
+    expect(await main.evaluate((id) => window.api.library.delete([id]), ids.saved)).toEqual({ deleted: 1, failed: [] });
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readdirSync(path.join(xdg, 'Trash', 'files')).sort()).toEqual(['Old.mp4', 'Saved.mp4']);
+    await waitFor('the summary', async () => (await bodyText(main)).includes('1 recording ·'));
+  });
 });
