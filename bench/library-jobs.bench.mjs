@@ -1,3 +1,4 @@
+/* global window */
 // The library's jobs against the commands a person would type for the same result, in the same run:
 //  (a) exports of 60 s of 1080p30: the edited re-encode (a trim and two cuts), the stream copy that
 //      drops the sound, and the plain copy (goal: ratio under 1.1);
