@@ -1,6 +1,7 @@
 // The desktop-shell port. The main process speaks to the shell only through these
 // interfaces, in plain records; each shell (Electron, the Chromium stand-in) maps them
 // onto its own API. Security decisions stay above this line, in main/core.
+import type { Readable } from 'node:stream';
 
 export interface Bounds {
   x: number;
@@ -255,6 +256,8 @@ export interface ScreenPort {
   nearestPoint(point: Point): DisplayInfo;
   matching(bounds: Bounds): DisplayInfo;
   onMetricsChanged(listener: () => void): void;
+  /** A picture of one display at its physical size, as a PNG data address; null when none can be taken. */
+  screenshot(display: DisplayInfo): Promise<string | null>;
 }
 
 export interface ShellPort {
@@ -359,6 +362,42 @@ export interface NotificationsPort {
   show(notification: DesktopNotification, onClick?: () => void): void;
 }
 
+/** One request of the media scheme: the kind and the id exactly as they stood in the address. */
+export interface MediaSchemeRequest {
+  method: string;
+  kind: string;
+  id: string;
+  /** The Range header, or null. */
+  range: string | null;
+}
+
+export interface MediaSchemeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** Opens the body's bytes; absent for an answer without a file. */
+  body?: () => Readable | null;
+  text?: string;
+}
+
+export type MediaSchemeHandler = (request: MediaSchemeRequest) => Promise<MediaSchemeAnswer>;
+
+export interface MediaSchemePort {
+  /** Registers the privileged scheme; only before the shell is ready. */
+  register(): void;
+  /** Installs the one answerer of every request of the scheme. */
+  handle(handler: MediaSchemeHandler): void;
+}
+
+/** The system's answer to one global shortcut: held now, held by someone else, or not a text it reads. */
+export type ShortcutGrant = 'granted' | 'taken' | 'invalid';
+
+export interface GlobalShortcutsPort {
+  /** Registers one accelerator text with its press handler. */
+  register(accelerator: string, onPress: () => void): Promise<ShortcutGrant>;
+  /** Releases every global shortcut the application holds. */
+  unregisterAll(): void;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -371,4 +410,6 @@ export interface Platform {
   capture: CapturePort;
   power: PowerPort;
   notifications: NotificationsPort;
+  mediaScheme: MediaSchemePort;
+  shortcuts: GlobalShortcutsPort;
 }

@@ -226,6 +226,9 @@ function area(a: Bounds, b: Bounds): number {
 
 export class FakeScreen implements ScreenPort {
   cursorAt = { x: 10, y: 10 };
+  /** What `screenshot` answers, and the displays it was asked for. */
+  picture: string | null = 'data:image/png;base64,iVBORw0KGgo=';
+  readonly shots: DisplayInfo[] = [];
   private readonly metricsListeners: Array<() => void> = [];
 
   constructor(public list: DisplayInfo[] = [display(1, { x: 0, y: 0, width: 1920, height: 1080 })]) {}
@@ -259,6 +262,10 @@ export class FakeScreen implements ScreenPort {
   }
   onMetricsChanged(listener: () => void): void {
     this.metricsListeners.push(listener);
+  }
+  async screenshot(d: DisplayInfo): Promise<string | null> {
+    this.shots.push(d);
+    return this.picture;
   }
 }
 

@@ -1,5 +1,6 @@
 // The product's shell: the port mapped onto Electron, with no decisions of its own.
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import {
   BrowserWindow,
   Menu,
@@ -8,12 +9,14 @@ import {
   ClipboardItem,
   desktopCapturer,
   dialog,
+  globalShortcut,
   ipcMain,
   nativeImage,
   nativeTheme,
   Notification,
   powerMonitor,
   powerSaveBlocker,
+  protocol,
   screen,
   session,
   shell,
@@ -27,11 +30,13 @@ import type {
   CapturePort,
   DialogsPort,
   DisplayInfo,
+  GlobalShortcutsPort,
   IpcPort,
   LoginItemsPort,
   MediaAccess,
   MediaKind,
   MediaPort,
+  MediaSchemePort,
   NotificationsPort,
   PageGuard,
   PathName,
@@ -89,6 +94,54 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     capture: createCapture(afterReady, warn),
     power: createPower(afterReady, safely),
     notifications: createNotifications(safely),
+    mediaScheme: createMediaScheme(afterReady),
+    shortcuts: createShortcuts(),
+  };
+}
+
+function createShortcuts(): GlobalShortcutsPort {
+  return {
+    async register(accelerator, onPress) {
+      try {
+        return globalShortcut.register(accelerator, onPress) ? 'granted' : 'taken';
+      } catch {
+        return 'invalid';
+      }
+    },
+    unregisterAll: () => globalShortcut.unregisterAll(),
+  };
+}
+
+const MEDIA_SCHEME = 'app-media';
+
+/** The privileged scheme; its addresses are "app-media://<kind>/<id>". */
+function createMediaScheme(afterReady: (fn: () => void) => void): MediaSchemePort {
+  return {
+    register() {
+      protocol.registerSchemesAsPrivileged([
+        { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      ]);
+    },
+    handle(handler) {
+      afterReady(() =>
+        protocol.handle(MEDIA_SCHEME, async (request) => {
+          const url = new URL(request.url);
+          const answer = await handler({
+            method: request.method,
+            kind: url.hostname,
+            id: url.pathname.replace(/^\//, ''),
+            range: request.headers.get('range'),
+          });
+          let stream = answer.body?.() ?? null;
+          if (stream && request.method === 'HEAD') {
+            stream.destroy();
+            stream = null;
+          }
+          const body = stream ? (Readable.toWeb(stream) as unknown as ReadableStream) : (answer.text ?? null);
+          return new Response(body, { status: answer.status, headers: answer.headers });
+        }),
+      );
+    },
   };
 }
 
@@ -323,6 +376,13 @@ function createScreen(afterReady: (fn: () => void) => void): ScreenPort {
         screen.on('display-added', () => listener());
         screen.on('display-removed', () => listener());
       });
+    },
+    screenshot: async (display) => {
+      const size = { width: Math.round(display.bounds.width * display.scaleFactor), height: Math.round(display.bounds.height * display.scaleFactor) };
+      const list = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
+      // Some systems name no display for a screen; a single screen is then the one asked for.
+      const match = list.find((s) => s.display_id === String(display.id)) ?? (list.length === 1 ? list[0] : undefined);
+      return match ? imageUrl(match.thumbnail) : null;
     },
   };
 }
