@@ -264,6 +264,8 @@ async function main(): Promise<void> {
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
     log: createLogger('retention'),
   });
+  // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
+  process.once('exit', () => library.abandonAll());
   const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
 
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
