@@ -33,6 +33,7 @@ import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
 import { startMediaServer, type MediaServer } from './media';
 import { createX11Shortcuts } from './shortcuts';
+import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
@@ -547,8 +548,9 @@ export function createChromiumPlatform(): Platform {
   };
 
   const shortcuts = createX11Shortcuts({ warn });
+  const tray = createStandinTray({ testDir: () => (testMode ? userData : null), warn });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts, tray };
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
