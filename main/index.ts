@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { errorInfo, errorMessage } from '../shared/errors';
+import { AppError, errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
-import { openDatabase, type Db } from './core/db/database';
+import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
@@ -23,13 +23,16 @@ import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
+import { createLibrary } from './library/library';
 import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 import { TrayController } from './core/tray';
+import { AreaSelection } from './core/area';
 
 const APP_NAME = 'Brivane';
+const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
@@ -123,6 +126,13 @@ function libraryHelp(dbFile: string): string[] {
   return notes;
 }
 
+/** Where the unreadable library went, and the copy to go back to when there is one. */
+function damagedLibraryNotice(damage: LibraryDamage, noticeFor: (code: string, level?: NoticeLevel) => Notice): Notice {
+  const notice = noticeFor('E_LIBRARY_DAMAGED', 'error');
+  const backup = damage.backup ? ` The newest copy made before an upgrade is ${damage.backup}.` : ' No earlier copy exists.';
+  return { ...notice, message: `${notice.message} It is now ${damage.movedTo}.${backup}` };
+}
+
 async function main(): Promise<void> {
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
@@ -139,8 +149,15 @@ async function main(): Promise<void> {
   // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
   let db: Db;
   const dbFile = path.join(userData, 'brivane.sqlite');
+  let libraryDamage: LibraryDamage | null = null;
   try {
-    db = openDatabase(dbFile, { log: createLogger('db') });
+    db = openDatabase(dbFile, {
+      log: createLogger('db'),
+      onDamaged: (damage) => {
+        libraryDamage = damage;
+        recordErrorEvent('E_LIBRARY_DAMAGED', `library file moved aside: ${damage.reason}`);
+      },
+    });
   } catch (err) {
     fatal(log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
@@ -240,6 +257,28 @@ async function main(): Promise<void> {
     onLibraryChanged: libraryChanged,
   });
 
+  // 9. The library's jobs and file operations.
+  const library = createLibrary({
+    repo,
+    sessions,
+    ffmpeg,
+    userDataDir: userData,
+    thumbnailsDir: path.join(userData, 'thumbnails'),
+    shell: platform.shell,
+    dialogs: platform.dialogs,
+    windows: {
+      closeReview: (id) => windows.closeReview(id),
+      closeEditor: (id) => windows.closeEditor(id),
+      hasDocument: (id) => [windows.reviews.get(id), windows.editors.get(id)].some((w) => !!w && !w.isDestroyed()),
+      send: (channel, payload) => windows.send(channel, payload),
+    },
+    notice,
+    platform: app.platform,
+    fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
+    log: createLogger('retention'),
+  });
+  const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
+
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
   const pageOrigin = platform.windows.pageOrigin();
   platform.windows.installPageGuard({
@@ -327,8 +366,16 @@ async function main(): Promise<void> {
       env: process.env,
     });
 
+  // The area selector: a frozen picture of one display, answered by its own window only.
+  const area = new AreaSelection({
+    screen: platform.screen,
+    openArea: (rect) => windows.openArea(rect),
+    log: createLogger('area'),
+  });
+
   // 18. Every request channel.
-  registerIpc({
+  const router = registerIpc({
+    area,
     platform,
     windows,
     fakeMedia: FAKE_MEDIA,
@@ -352,8 +399,22 @@ async function main(): Promise<void> {
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
+    onMainListening: () => live?.mainListening(),
+    library: {
+      repo,
+      library,
+      windows: {
+        send: (channel, payload) => windows.send(channel, payload),
+        openReview: (id) => {
+          if (!reviewBuilt()) throw new AppError('E_NOT_AVAILABLE', 'the review window is not part of this build yet');
+          windows.openReview(id);
+        },
+      },
+    },
   });
   void resetFfmpeg;
+  // Features not built yet answer so, in words the page can show.
+  router.answerUnhandled();
 
   tray.create();
 
@@ -396,7 +457,27 @@ async function main(): Promise<void> {
   app.setStandardMenu(app.platform === 'darwin');
 
   // 24. Main-window listeners.
-  live.showFirstLoadNotices(firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor));
+  // 21. Retention: once now, then every 6 hours on a timer that does not keep the process alive.
+  let retentionRemoved = 0;
+  try {
+    retentionRemoved = await library.applyRetention(settings.get().retentionDays, []);
+  } catch (err) {
+    log.error('Retention failed', { error: errorMessage(err) });
+  }
+  const retentionTimer = setInterval(() => {
+    library
+      .applyRetention(settings.get().retentionDays, sessions.activeIds())
+      .then((removed) => {
+        if (removed > 0) libraryChanged();
+      })
+      .catch((err) => log.error('Retention failed', { error: errorMessage(err) }));
+  }, RETENTION_INTERVAL_MS);
+  retentionTimer.unref();
+
+  live.showFirstLoadNotices([
+    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
+  ]);
 
   // 25. The main window. A recorder command during start-up may already have made one:
   // reuse it, so there is never a second.
@@ -411,11 +492,10 @@ async function main(): Promise<void> {
 
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());
-  const reviewBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
   const handleAppLink = createAppLinkHandler({
     exists: (id) => repo.get(id) !== null,
     showMain: () => windows.showMain(),
-    openReview: (id) => reviewBuilt && windows.openReview(id) !== null,
+    openReview: (id) => reviewBuilt() && windows.openReview(id) !== null,
     navigate,
   });
   for (const url of pendingAppLinks.splice(0)) handleAppLink(url);

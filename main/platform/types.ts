@@ -197,6 +197,8 @@ export interface AppPort {
   onWindowAllClosed(listener: () => void): void;
   /** Listener answers true to hold the quit back. */
   onBeforeQuit(listener: () => boolean): void;
+  /** The shell's page engine went away on its own (the stand-in's browser); the app should save and quit. */
+  onShellLost?(listener: () => void): void;
   onActivate(listener: () => void): void;
   quit(): void;
   exit(code: number): void;
@@ -223,6 +225,8 @@ export interface MessageBoxOptions {
 export interface OpenDialogOptions {
   title: string;
   message?: string;
+  /** The label of the confirming button. */
+  buttonLabel?: string;
   defaultPath?: string;
   properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
   filters?: Array<{ name: string; extensions: string[] }>;
@@ -241,6 +245,8 @@ export interface DialogsPort {
   saveDialog(parent: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
   /** A blocking error box for failures before any window exists. */
   errorBox(title: string, content: string): void;
+  /** A pop-up menu of plain items over the window; answers the chosen index, or null when dismissed. */
+  popupMenu(parent: PlatformWindow | null, labels: readonly string[]): Promise<number | null>;
 }
 
 export interface ScreenPort {
@@ -250,6 +256,8 @@ export interface ScreenPort {
   nearestPoint(point: Point): DisplayInfo;
   matching(bounds: Bounds): DisplayInfo;
   onMetricsChanged(listener: () => void): void;
+  /** A picture of one display at its physical size, as a PNG data address; null when none can be taken. */
+  screenshot(display: DisplayInfo): Promise<string | null>;
 }
 
 export interface ShellPort {
@@ -258,6 +266,15 @@ export interface ShellPort {
   showItemInFolder(path: string): void;
   trashItem(path: string): Promise<void>;
   clipboardWriteText(text: string): void;
+  /** Replaces the clipboard with one item holding each raw format (by its system name) as bytes. */
+  clipboardWriteFormats(entries: ReadonlyArray<{ format: string; data: Uint8Array }>): Promise<void>;
+  /** Whether the clipboard holds the format now; a question that fails answers false. */
+  clipboardHas(format: string): Promise<boolean>;
+  /**
+   * Starts a native drag of the files out of the page; `icon` is a picture file scaled to 120
+   * pixels wide, or null for none.
+   */
+  startFileDrag(pageId: number, files: readonly string[], icon: string | null): void;
 }
 
 export type MediaKind = 'microphone' | 'camera' | 'screen';

@@ -7,6 +7,7 @@ import {
   Tray,
   app,
   clipboard,
+  ClipboardItem,
   desktopCapturer,
   dialog,
   globalShortcut,
@@ -382,6 +383,16 @@ function createDialogs(): DialogsPort {
       return result.canceled || !result.filePath ? null : result.filePath;
     },
     errorBox: (title, content) => dialog.showErrorBox(title, content),
+    popupMenu: (parent, labels) =>
+      new Promise<number | null>((resolve) => {
+        let chosen: number | null = null;
+        const menu = Menu.buildFromTemplate(labels.map((label, i) => ({ label, click: () => void (chosen = i) })));
+        const bw = parentOf(parent);
+        // The close callback runs before the click handler; wait one turn for the choice.
+        const done = () => setTimeout(() => resolve(chosen), 0);
+        if (bw) menu.popup({ window: bw, callback: done });
+        else menu.popup({ callback: done });
+      }),
   };
 }
 
@@ -415,7 +426,19 @@ function createScreen(afterReady: (fn: () => void) => void): ScreenPort {
         screen.on('display-removed', () => listener());
       });
     },
+    screenshot: async (display) => {
+      const size = { width: Math.round(display.bounds.width * display.scaleFactor), height: Math.round(display.bounds.height * display.scaleFactor) };
+      const list = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
+      // Some systems name no display for a screen; a single screen is then the one asked for.
+      const match = list.find((s) => s.display_id === String(display.id)) ?? (list.length === 1 ? list[0] : undefined);
+      return match ? imageUrl(match.thumbnail) : null;
+    },
   };
+}
+
+/** MIME types go as themselves; any other name is a raw format of the system clipboard. */
+function clipboardKey(format: string): string {
+  return format.includes('/') && !format.startsWith('x-special/') ? format : `electron application/osclipboard;format="${format}"`;
 }
 
 function createShell(): ShellPort {
@@ -425,6 +448,26 @@ function createShell(): ShellPort {
     showItemInFolder: (p) => shell.showItemInFolder(p),
     trashItem: (p) => shell.trashItem(p),
     clipboardWriteText: (text) => clipboard.writeText(text),
+    clipboardWriteFormats: async (entries) => {
+      const items: Record<string, Blob> = {};
+      for (const { format, data } of entries) items[clipboardKey(format)] = new Blob([Buffer.from(data)]);
+      await clipboard.write([new ClipboardItem(items)]);
+    },
+    clipboardHas: async (format) => {
+      try {
+        return await clipboard.has(clipboardKey(format));
+      } catch {
+        return false;
+      }
+    },
+    startFileDrag: (pageId, files, icon) => {
+      const contents = allWebContents.fromId(pageId);
+      if (!contents || contents.isDestroyed() || files.length === 0) return;
+      let image = icon ? nativeImage.createFromPath(icon) : nativeImage.createEmpty();
+      if (!image.isEmpty()) image = image.resize({ width: 120, quality: 'best' });
+      if (files.length === 1) contents.startDrag({ file: files[0], icon: image });
+      else contents.startDrag({ file: files[0], files: [...files], icon: image });
+    },
   };
 }
 
