@@ -28,7 +28,7 @@ import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
-import { TrayController } from './core/tray';
+import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
 
 const APP_NAME = 'Brivane';
@@ -212,8 +212,8 @@ async function main(): Promise<void> {
       openSettings: () => navigate({ name: 'settings' }),
       setLaunchAtLogin: (on) => void settings.update({ launchAtStartup: on }),
       setShowDockIcon: (on) => void settings.update({ showDockIcon: on }),
-      // Updates are shown in the settings until the update service arrives.
-      update: () => navigate({ name: 'settings' }),
+      // The update service plugs in here once it is part of the app; until then the item shows the settings.
+      update: () => void trayUpdate({ updates: null, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
     },
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultShortcuts } from '../../shared/shortcuts/accelerator';
 import type { LiveState } from '../../shared/recording';
 import type { TrayIcon, TrayMenuItem, TrayPort } from '../platform/types';
-import { TrayController, type TrayActions } from './tray';
+import { TrayController, trayUpdate, type TrayActions } from './tray';
 
 class FakeIcon implements TrayIcon {
   image = '';
@@ -220,5 +220,41 @@ describe('without an icon a person can see', () => {
     expect(t.icon.destroyed).toBe(true);
     expect(t.ticks).toHaveLength(0);
     expect(t.tray.available()).toBe(false);
+  });
+});
+
+describe('the update item', () => {
+  async function run(status: string, opts: { install?: () => void; after?: string } = {}) {
+    const calls: string[] = [];
+    const state = (s: string) => ({ status: s, currentVersion: '1.2.0', latestVersion: '1.3.0', percent: null }) as never;
+    await trayUpdate({
+      updates: {
+        current: () => state(status),
+        check: async () => (calls.push('check'), state(opts.after ?? 'error')),
+        install: opts.install ?? (() => void calls.push('install')),
+      },
+      openUpdates: () => calls.push('open settings'),
+      notify: (title, body) => calls.push(`${title} | ${body}`),
+    });
+    return calls;
+  }
+
+  it.each([
+    ['ready', {}, ['install']],
+    ['available', {}, ['open settings']],
+    ['idle', { after: 'available' }, ['check', 'open settings']],
+    ['idle', { after: 'up-to-date' }, ['check', 'Brivane is up to date | You have the latest version (1.2.0).']],
+    ['error', { after: 'error' }, ['check', 'Could not check for updates | Check your internet connection and try again.']],
+  ] as const)('%s then %j', async (status, opts, expected) => {
+    expect(await run(status, opts)).toEqual(expected);
+  });
+
+  it('says why an install during a recording was refused', async () => {
+    const calls = await run('ready', {
+      install: () => {
+        throw new Error('E_INVALID_INPUT: finish the recording first, then restart to update');
+      },
+    });
+    expect(calls).toEqual(['Update not installed yet | Finish the recording first, then restart to update.']);
   });
 });

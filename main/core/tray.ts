@@ -290,3 +290,49 @@ export class TrayController {
     this.timer = null;
   }
 }
+
+export interface TrayUpdateDeps {
+  /** The update service; none until it is part of the app. */
+  updates: { current(): UpdateState; check(): Promise<UpdateState>; install(): Promise<void> | void } | null;
+  /** Shows the settings, where updates are shown. */
+  openUpdates(): void;
+  notify(title: string, body: string): void;
+}
+
+/** A refusal's words without their catalogue code, as a sentence. */
+function refusalText(err: unknown): string {
+  const raw = err instanceof Error ? err.message : String(err);
+  const text = raw.replace(/^[A-Z]_[A-Z_]+:\s*/, '').trim();
+  return text ? `${text[0].toUpperCase()}${text.slice(1)}${/[.!?]$/.test(text) ? '' : '.'}` : 'The update could not be installed.';
+}
+
+/** What the tray's update item does: install, show, or check and tell. Never throws. */
+export async function trayUpdate(deps: TrayUpdateDeps): Promise<void> {
+  const updates = deps.updates;
+  try {
+    if (!updates) {
+      deps.openUpdates();
+      return;
+    }
+    const state = updates.current();
+    if (state.status === 'ready') {
+      try {
+        await updates.install();
+      } catch (err) {
+        // Refused while a capture runs: the click must say why instead of doing nothing.
+        deps.notify('Update not installed yet', refusalText(err));
+      }
+      return;
+    }
+    if (state.status === 'available') {
+      deps.openUpdates();
+      return;
+    }
+    const after = await updates.check();
+    if (after.status === 'available') deps.openUpdates();
+    else if (after.status === 'up-to-date') deps.notify('Brivane is up to date', `You have the latest version (${after.currentVersion}).`);
+    else deps.notify('Could not check for updates', 'Check your internet connection and try again.');
+  } catch {
+    // failures of the update item are not the user's to see
+  }
+}
