@@ -28,6 +28,7 @@ import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
+import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
 import { supportsInPlace } from './core/feeds';
 import { getLogDir as logsDir } from './core/logger';
@@ -202,7 +203,29 @@ async function main(): Promise<void> {
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
   const damaged = libraryDamage as LibraryDamage | null;
   if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
-  const windows = new WindowManager({
+  // 14. The tray icon's controller; it answers the user's choices through these actions.
+  const notBuilt = (what: string): void =>
+    windows.send(EVENTS.notice, { level: 'info', title: `${what} is not available yet`, message: `${what} is not part of this version of Brivane.` } satisfies Notice);
+  const tray: TrayController = new TrayController({
+    port: platform.tray,
+    platform: app.platform,
+    resourcesDir: path.join(root, 'resources'),
+    actions: {
+      command: (command) => live?.sendCommand(command),
+      show: () => windows.showMain(),
+      quit: () => app.quit(),
+      draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
+      toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+      setLayout: (layout) => camera?.setLayout(layout),
+      openRecordings: () => navigate({ name: 'recordings' }),
+      openSettings: () => navigate({ name: 'settings' }),
+      setLaunchAtLogin: (on) => void settings.update({ launchAtStartup: on }),
+      setShowDockIcon: (on) => void settings.update({ showDockIcon: on }),
+      update: () => void trayUpdate({ updates, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
+    },
+  });
+
+  const windows: WindowManager = new WindowManager({
     windows: platform.windows,
     screen: platform.screen,
     app,
@@ -213,12 +236,15 @@ async function main(): Promise<void> {
     hooks: {
       shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
       onMainCreated: (win) => live?.attachMainWindow(win),
-      onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
+      onDrawChanged: (open) => {
+        windows.send(EVENTS.drawChanged, { open });
+        tray.setDrawOpen(open);
+      },
       onCameraClosed: () => camera?.windowClosed(),
     },
   });
-  // No tray icon exists in this build; everything that depends on one behaves as without.
-  const hasTray = () => false;
+  // Without an icon a person can see, everything that depends on one behaves as without a tray.
+  const hasTray = (): boolean => tray.available();
 
   // 6. Notices and library news for every window.
   const notice = (n: Notice) => windows.send(EVENTS.notice, n);
@@ -298,12 +324,14 @@ async function main(): Promise<void> {
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
   // The camera bubble's owner.
-  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera') });
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera({ layout: state.layout, recording: state.recording, available: state.cameraAvailable, prefs: { enabled: state.prefs.enabled } }) });
   const cameraPrefs = () => settings.get().camera;
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
     unregisterShortcuts: () => shortcuts.unregisterAll(),
+    trayUpdate: (status) => tray.update(status),
+    destroyTray: () => tray.destroy(),
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
@@ -472,6 +500,8 @@ async function main(): Promise<void> {
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
 
+  tray.create();
+
   // 19. Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
     app.setThemeSource(next.theme);
@@ -483,6 +513,8 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    tray.setShortcuts(next.shortcutsEnabled ? next.shortcuts : null);
+    tray.setPrefs({ launchAtStartup: next.launchAtStartup, showDockIcon: next.showDockIcon });
     if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
       void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
         log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
@@ -540,7 +572,8 @@ async function main(): Promise<void> {
     isPackaged: app.isPackaged,
     wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
   });
-  windows.ensureMain(!hidden);
+  // A hidden start needs an icon to come back from; without one a person can see, the window shows.
+  windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
 
   // 26. Automatic update checks.
   updates.start();
