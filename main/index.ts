@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
-import { openDatabase, type Db } from './core/db/database';
+import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
@@ -118,6 +118,13 @@ function libraryHelp(dbFile: string): string[] {
   return notes;
 }
 
+/** Where the unreadable library went, and the copy to go back to when there is one. */
+function damagedLibraryNotice(damage: LibraryDamage, noticeFor: (code: string, level?: NoticeLevel) => Notice): Notice {
+  const notice = noticeFor('E_LIBRARY_DAMAGED', 'error');
+  const backup = damage.backup ? ` The newest copy made before an upgrade is ${damage.backup}.` : ' No earlier copy exists.';
+  return { ...notice, message: `${notice.message} It is now ${damage.movedTo}.${backup}` };
+}
+
 async function main(): Promise<void> {
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
@@ -134,8 +141,15 @@ async function main(): Promise<void> {
   // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
   let db: Db;
   const dbFile = path.join(userData, 'brivane.sqlite');
+  let libraryDamage: LibraryDamage | null = null;
   try {
-    db = openDatabase(dbFile, { log: createLogger('db') });
+    db = openDatabase(dbFile, {
+      log: createLogger('db'),
+      onDamaged: (damage) => {
+        libraryDamage = damage;
+        recordErrorEvent('E_LIBRARY_DAMAGED', `library file moved aside: ${damage.reason}`);
+      },
+    });
   } catch (err) {
     fatal(log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
@@ -287,7 +301,7 @@ async function main(): Promise<void> {
   });
 
   // 18. Every request channel.
-  registerIpc({
+  const router = registerIpc({
     area,
     platform,
     windows,
@@ -311,8 +325,11 @@ async function main(): Promise<void> {
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
+    onMainListening: () => live?.mainListening(),
   });
   void resetFfmpeg;
+  // Features not built yet answer so, in words the page can show.
+  router.answerUnhandled();
 
   // 19. Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
@@ -346,7 +363,10 @@ async function main(): Promise<void> {
   app.setStandardMenu(app.platform === 'darwin');
 
   // 24. Main-window listeners.
-  live.showFirstLoadNotices(firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor));
+  live.showFirstLoadNotices([
+    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor),
+  ]);
 
   // 25. The main window. A recorder command during start-up may already have made one:
   // reuse it, so there is never a second.

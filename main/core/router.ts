@@ -2,7 +2,7 @@
 // refuses strangers and turns every failure into a message beginning with a catalogue code;
 // every one-way message passes its own sender test. Channel groups register through it.
 import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
-import type { IpcChannel } from '../../shared/ipc';
+import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
@@ -22,6 +22,9 @@ export type SendChannelHandler = (sender: SenderInfo, ...args: unknown[]) => voi
 
 export const UNTRUSTED_MESSAGE = 'E_INVALID_INPUT: untrusted sender';
 
+/** The answer of a request channel whose feature this build does not have yet. */
+export const unavailableMessage = (channel: string) => `E_NOT_AVAILABLE: ${channel} is not in this version yet`;
+
 export type RouterWindows = Pick<WindowManager, 'isTrustedSender' | 'windowOf' | 'main'>;
 
 export interface Router {
@@ -35,6 +38,12 @@ export interface Router {
   onSend(channel: IpcChannel, accepts: (sender: SenderInfo) => boolean, handler: SendChannelHandler): void;
   /** The window showing the sending page, else the main window: the parent of any dialog it raises. */
   senderWindow(sender: SenderInfo): PlatformWindow | null;
+  /**
+   * Makes every request channel that has no handler yet answer that its feature is not in this
+   * version, instead of leaving the page with a shell error. A handler registered later still
+   * takes its channel over.
+   */
+  answerUnhandled(): void;
 }
 
 export interface RouterDeps {
@@ -61,29 +70,41 @@ export function createRouter(deps: RouterDeps): Router {
   const log = deps.log ?? createLogger('ipc');
   const { ipc, windows } = deps;
   let answered = false;
+  const handlers = new Map<IpcChannel, ChannelHandler>();
+  /** Channels the shell hands to this router; each is handed over once. */
+  const wired = new Set<IpcChannel>();
+
+  function wire(channel: IpcChannel): void {
+    wired.add(channel);
+    ipc.handle(channel, async (sender, args): Promise<Envelope> => {
+      if (!windows.isTrustedSender(sender)) {
+        log.warn('Rejected IPC from untrusted sender', { channel });
+        return { ok: false, message: UNTRUSTED_MESSAGE };
+      }
+      const handler = handlers.get(channel);
+      if (!handler) return { ok: false, message: unavailableMessage(channel) };
+      try {
+        const value = await handler(sender, ...(Array.isArray(args) ? args : []));
+        if (!answered) {
+          answered = true;
+          // How long start-up took until a page was served; read by the start-up benchmark.
+          log.info('First request answered', { channel, uptimeMs: Math.round(process.uptime() * 1000) });
+        }
+        return { ok: true, value };
+      } catch (err) {
+        const failure = failureOf(err);
+        if (failure.level === 'error') log.error(`IPC ${channel} failed`, { error: describe(err) });
+        else if (failure.level === 'warn') log.warn(`IPC ${channel} failed`, { message: failure.message });
+        return { ok: false, message: failure.message };
+      }
+    });
+  }
 
   return {
     handle(channel, handler) {
-      ipc.handle(channel, async (sender, args): Promise<Envelope> => {
-        if (!windows.isTrustedSender(sender)) {
-          log.warn('Rejected IPC from untrusted sender', { channel });
-          return { ok: false, message: UNTRUSTED_MESSAGE };
-        }
-        try {
-          const value = await handler(sender, ...(Array.isArray(args) ? args : []));
-          if (!answered) {
-            answered = true;
-            // How long start-up took until a page was served; read by the start-up benchmark.
-            log.info('First request answered', { channel, uptimeMs: Math.round(process.uptime() * 1000) });
-          }
-          return { ok: true, value };
-        } catch (err) {
-          const failure = failureOf(err);
-          if (failure.level === 'error') log.error(`IPC ${channel} failed`, { error: describe(err) });
-          else if (failure.level === 'warn') log.warn(`IPC ${channel} failed`, { message: failure.message });
-          return { ok: false, message: failure.message };
-        }
-      });
+      if (handlers.has(channel)) throw new Error(`a handler for ${channel} exists`);
+      handlers.set(channel, handler);
+      if (!wired.has(channel)) wire(channel);
     },
 
     onSend(channel, accepts, handler) {
@@ -103,6 +124,10 @@ export function createRouter(deps: RouterDeps): Router {
       const main = windows.main;
       return main && !main.isDestroyed() ? main : null;
     },
+
+    answerUnhandled() {
+      for (const channel of REQUEST_CHANNELS) if (!wired.has(channel)) wire(channel);
+    },
   };
 }
 
@@ -120,6 +145,8 @@ export type IpcContext = {
   recording?: RecordingIpcDeps;
   /** The area selection; its channels are registered only when given. */
   area?: AreaChannelDeps['area'];
+  /** The main page listens for its events now. */
+  onMainListening?: () => void;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -134,6 +161,10 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  router.handle(IPC.appListening, (sender) => {
+    if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
+    return null;
+  });
   registerIndicatorChannels(router, { windows: ctx.windows });
   if (ctx.area) registerAreaChannels(router, { area: ctx.area });
   return router;

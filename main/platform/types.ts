@@ -196,6 +196,8 @@ export interface AppPort {
   onWindowAllClosed(listener: () => void): void;
   /** Listener answers true to hold the quit back. */
   onBeforeQuit(listener: () => boolean): void;
+  /** The shell's page engine went away on its own (the stand-in's browser); the app should save and quit. */
+  onShellLost?(listener: () => void): void;
   onActivate(listener: () => void): void;
   quit(): void;
   exit(code: number): void;

@@ -28,6 +28,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../types';
+import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
 import { createStandinNotifications, createStandinPower } from './power';
@@ -92,6 +93,7 @@ export function createChromiumPlatform(): Platform {
   const allClosedListeners: Array<() => void> = [];
   const beforeQuitListeners: Array<() => boolean> = [];
   const themeListeners: Array<() => void> = [];
+  const shellLostListeners: Array<() => void> = [];
   let name = manifest.productName ?? manifest.name;
   let userData = process.env.XDG_CONFIG_HOME ? path.join(process.env.XDG_CONFIG_HOME, name) : path.join(os.homedir(), '.config', name);
   let context: BrowserContext | null = null;
@@ -105,6 +107,8 @@ export function createChromiumPlatform(): Platform {
   let display: DisplayInfo = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
   let quitting = false;
   let windowManager = true;
+  /** The browser is gone; windows are dead and no longer count as closed by the user. */
+  let browserLost = false;
   let darkColors = false;
   let engineVersion = 'unknown';
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
@@ -159,7 +163,7 @@ export function createChromiumPlatform(): Platform {
     },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting) for (const fn of allClosedListeners) fn();
+      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
     },
     warn,
   };
@@ -267,6 +271,9 @@ export function createChromiumPlatform(): Platform {
     server = await startPageServer(rendererDir);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
+    // A browser whose controller was killed still holds the profile: end it, so there is one.
+    const stale = await endStaleBrowser(profile);
+    if (stale !== null) warn('Ended a browser left by an earlier run', { pid: stale });
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
@@ -299,6 +306,8 @@ export function createChromiumPlatform(): Platform {
         ...switches,
       ],
     });
+    const browserPid = profileHolder(profile);
+    if (browserPid !== null) watchBrowser(browserPid);
     const origin = server.origin;
     // Only the app's own origin gets media and clipboard access; other pages get nothing.
     await context.grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], { origin });
@@ -316,13 +325,20 @@ export function createChromiumPlatform(): Platform {
         await refusePage(page);
       })();
     });
+    // The browser went away (killed or crashed) without being asked: like a lost page, what a
+    // capture wrote is saved first; the app then quits. Without a listener there is nothing to save.
     context.on('close', () => {
       context = null;
-      if (!quitting) {
+      if (quitting || browserLost) return;
+      browserLost = true;
+      process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
+      journal().write({ type: 'browser-lost' });
+      if (shellLostListeners.length === 0) {
         quitting = true;
-        for (const fn of allClosedListeners) fn();
-        process.exit(0);
+        void shutdown().finally(() => process.exit(0));
+        return;
       }
+      for (const fn of shellLostListeners) fn();
     });
   };
 
@@ -378,6 +394,9 @@ export function createChromiumPlatform(): Platform {
     },
     onBeforeQuit(listener) {
       beforeQuitListeners.push(listener);
+    },
+    onShellLost(listener) {
+      shellLostListeners.push(listener);
     },
     onActivate: () => undefined,
     quit() {
