@@ -107,6 +107,7 @@ describe('the recording indicator', () => {
     await waitFor('the main window off screen', () => main.evaluate(() => window.screenX < -10_000));
     await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-recording.png') });
 
+    await indicator.getByTestId('indicator-time').filter({ hasText: '00:01' }).waitFor();
     await indicator.getByRole('button', { name: 'Pause' }).click();
     await liveState('paused');
     await indicator.getByText('PAUSED').waitFor();
@@ -117,7 +118,15 @@ describe('the recording indicator', () => {
     await liveState('recording');
     await indicator.getByText('REC', { exact: true }).waitFor();
 
-    await indicator.waitForTimeout(1000);
+    // A silent microphone grows the second row; the window follows, 128 high, and back.
+    const height = (h: number) => waitFor(`the indicator ${h} high`, () => geometry('Recording')?.height === h, 10_000);
+    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: true }));
+    await indicator.getByRole('combobox', { name: 'Use another microphone' }).waitFor();
+    await height(128);
+    await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-silent-mic.png') });
+    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: false }));
+    await height(60);
+
     // The main window brought back mid-capture does not cover the indicator's Stop.
     await main.evaluate(() => window.api.app.focusMain());
     await waitFor('the main window on screen', () => main.evaluate(() => window.screenX > -10_000));
