@@ -7,9 +7,14 @@ import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
 import { registerIndicatorChannels } from './channels/indicator';
+import { registerCameraChannels, type CameraChannelDeps } from './channels/camera';
+import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
+import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
+import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
@@ -143,10 +148,20 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
-  /** The area selection; its channels are registered only when given. */
-  area?: AreaChannelDeps['area'];
   /** The main page listens for its events now. */
   onMainListening?: () => void;
+  /** The library channels; registered only when given. */
+  library?: LibraryChannelDeps;
+  /** The global shortcuts' channels; registered only when given. */
+  shortcuts?: ShortcutChannelDeps['shortcuts'];
+  /** The area selection; its channels are registered only when given. */
+  area?: AreaChannelDeps['area'];
+  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
+  services?: ServicesChannelDeps;
+  /** The camera bubble's channels; registered only when given. */
+  camera?: Omit<CameraChannelDeps, 'windows'>;
+  /** The draw overlay's channels; registered only when given. */
+  draw?: Omit<DrawChannelDeps, 'windows'>;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -165,7 +180,12 @@ export function registerIpc(ctx: IpcContext): Router {
     if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
     return null;
   });
+  if (ctx.library) registerLibraryChannels(router, ctx.library);
+  if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
   registerIndicatorChannels(router, { windows: ctx.windows });
   if (ctx.area) registerAreaChannels(router, { area: ctx.area });
+  if (ctx.services) registerServicesChannels(router, ctx.services);
+  if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
+  if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
   return router;
 }

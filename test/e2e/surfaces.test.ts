@@ -1,237 +1,173 @@
-// The windows beside the main one, in the real app: the recording indicator steers a capture
-// from outside the main window, and an area chosen over a frozen picture of the screen is what
-// the saved MP4 shows.
-import { execFileSync, spawnSync } from 'node:child_process';
+// Steering the app from outside its main window: app links from a first start and from a
+// second instance, system-wide key grabs pressed as real keys, and media served to a page.
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, findPage, openApp, ROOT, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
-
-const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
+import { closeApp, connect, findPage, launchApp, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
 
 let x: Display;
 let run: AppRun;
 let browser: Browser;
 let main: Page;
-let userData: string;
+let squatter: { close(): void } | null = null;
 
-interface Row {
-  id: string;
-  status: string;
-  filePath: string | null;
-}
-
-function rows(): Row[] {
-  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+function db<T>(fn: (d: Database.Database) => T): T {
+  const d = new Database(path.join(run.userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT id, status, file_path AS filePath FROM recordings ORDER BY created_at').all() as Row[];
+    return fn(d);
   } finally {
-    db.close();
+    d.close();
   }
 }
 
-const settled = (count: number) =>
-  waitFor('the recording to be saved', () => {
-    const last = rows()[count - 1];
-    return last && ['completed', 'failed', 'recovery_required'].includes(last.status) ? last : null;
-  }, 90_000);
+const route = () => main.evaluate(() => document.querySelector('[data-route]')?.getAttribute('data-route') ?? null);
 
-function videoSize(file: string): { width: number; height: number } {
-  const out = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
-  return JSON.parse(out.stdout).streams[0];
+/** Another X client that holds Alt+Y (with every lock variant), as another program would. */
+function holdAltY(display: string): Promise<{ close(): void }> {
+  const x11 = createRequire(__filename)('x11');
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (err: unknown, dpy: any) => {
+      if (err) return reject(err);
+      const client = dpy.client;
+      client.on('error', () => undefined);
+      const min = dpy.min_keycode;
+      client.GetKeyboardMapping(min, dpy.max_keycode - min + 1, (_e: unknown, rows: number[][]) => {
+        const keycode = min + rows.findIndex((r) => r[0] === 0x79);
+        for (const mask of [8, 8 | 2, 8 | 16, 8 | 2 | 16]) client.GrabKey(dpy.screen[0].root, 0, mask, keycode, 1, 1, () => true);
+        client.GetInputFocus(() => resolve({ close: () => client.terminate?.() }));
+      });
+    });
+  });
 }
 
-/** The X window of an app page by its title: where it is and how big. */
-function geometry(title: string): { x: number; y: number; width: number; height: number } | null {
-  const id = xdotool(x.display, 'search', '--onlyvisible', '--name', `^${title}$`).split('\n')[0];
-  if (!id) return null;
-  const out = xdotool(x.display, 'getwindowgeometry', id);
-  const pos = /Position: (-?\d+),(-?\d+)/.exec(out);
-  const size = /Geometry: (\d+)x(\d+)/.exec(out);
-  return pos && size ? { x: Number(pos[1]), y: Number(pos[2]), width: Number(size[1]), height: Number(size[2]) } : null;
+async function secondStart(...args: string[]): Promise<void> {
+  const second = launchApp(x.display, run.userData, {}, args);
+  expect(await second.exited).toBe(0);
 }
-
-/** Whether the first window is stacked above the second (xwininfo lists the topmost first). */
-function stackedAbove(upper: string, lower: string): boolean {
-  const ids = (title: string) => xdotool(x.display, 'search', '--name', `^${title}$`).split('\n').filter(Boolean).map(Number);
-  const out = spawnSync('xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout;
-  const order = [...out.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => Number.parseInt(m[1], 16));
-  const at = (title: string) => Math.min(...ids(title).map((id) => order.indexOf(id)).filter((i) => i >= 0));
-  return Number.isFinite(at(lower)) && at(upper) < at(lower);
-}
-
-const answerDialogs = (...answers: number[]) => fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify(answers));
-
-const liveState = (state: string) => main.locator(`[data-testid="live-panel"][data-state="${state}"]`).waitFor({ timeout: 30_000 });
-
-async function startFromRecordScreen(): Promise<Page> {
-  await main.waitForFunction(() => {
-    const b = document.querySelector('[data-testid="record-start"]');
-    return b !== null && !b.hasAttribute('disabled');
-  }, null, { timeout: 30_000 });
-  await main.getByTestId('record-start').click();
-  const indicator = await findPage(browser, '/indicator.html');
-  await indicator.locator('[data-testid="indicator"][data-state="recording"]').waitFor({ timeout: 30_000 });
-  return indicator;
-}
-
-const closed = (page: Page) => waitFor('the indicator to close', () => page.isClosed(), 60_000);
 
 beforeAll(async () => {
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-  userData = tempDir('surfaces');
-  const tone = path.join(userData, 'tone.wav');
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=120', '-ac', '1', tone]);
   x = await startXvfb();
-  ({ run, browser, main } = await openApp(x.display, userData, { BRIVANE_FAKE_AUDIO_FILE: tone }));
-  await main.evaluate(() =>
-    window.api.settings.update({ onboardingCompleted: true, recordingNoticeAcknowledged: true, minimizeOnRecord: true, openReviewAfterRecording: false, countdownSeconds: 0 }),
-  );
+  squatter = await holdAltY(x.display);
+  run = launchApp(x.display, tempDir('surfaces'), {}, ['brivane://settings']);
+  browser = await connect(run.userData);
+  main = await findPage(browser, '/index.html');
+  await main.waitForFunction(() => 'api' in window);
+  await main.evaluate(async () => {
+    const current = await window.api.settings.get();
+    await window.api.settings.update({
+      onboardingCompleted: true,
+      recordingNoticeAcknowledged: true,
+      minimizeOnRecord: false,
+      openReviewAfterRecording: false,
+      countdownSeconds: 0,
+      shortcuts: { ...current.shortcuts, toggleCamera: '', cycleLayout: 'Alt+Y' },
+    });
+  });
 });
 
 afterAll(async () => {
+  squatter?.close();
   await closeApp({ run, browser });
   x?.stop();
 });
 
-describe('the recording indicator', () => {
-  it('opens at the top of the screen, steers the capture and closes when it is saved', async () => {
-    const indicator = await startFromRecordScreen();
-    await waitFor('the indicator on screen', () => {
-      const g = geometry('Recording');
-      return g && g.x === 700 && g.y === 12 && g.width === 520 && g.height === 60 ? g : null;
+describe('app links', () => {
+  it('handles a first-start link once the main page exists', async () => {
+    await waitFor('the settings screen', async () => (await route()) === 'settings');
+  });
+
+  it('handles links of second starts in order, and only shows the window for one it cannot follow', async () => {
+    await secondStart('brivane:RECORDINGS');
+    await waitFor('the library', async () => (await route()) === 'recordings');
+    await secondStart('brivane://record');
+    await waitFor('the record screen', async () => (await route()) === 'record');
+    for (const link of ['brivane://nowhere', 'brivane://open?id=00000000-0000-4000-8000-000000000000', 'https://record']) {
+      const cdp = await main.context().newCDPSession(main);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await secondStart(link);
+      await waitFor('the main window shown', async () => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState === 'normal');
+      expect(await route()).toBe('record');
+    }
+  });
+});
+
+describe('global shortcuts', () => {
+  it('tells registered, taken and off apart', async () => {
+    const statuses = await waitFor('the shortcuts registered', async () => {
+      const list = (await main.evaluate(() => window.api.settings.shortcutStatus())) as Array<{ key: string; accelerator: string; registered: boolean; error: string | null }>;
+      return list.find((s) => s.key === 'cycleLayout')?.accelerator === 'Alt+Y' && list;
     });
-    // Kept out of the recording: the main window waits off screen, the indicator stays on top.
-    await waitFor('the main window off screen', () => main.evaluate(() => window.screenX < -10_000));
-    await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-recording.png') });
-
-    await indicator.getByTestId('indicator-time').filter({ hasText: '00:01' }).waitFor();
-    await indicator.getByRole('button', { name: 'Pause' }).click();
-    await liveState('paused');
-    await indicator.getByText('PAUSED').waitFor();
-    const frozen = await indicator.getByTestId('indicator-time').textContent();
-    await indicator.waitForTimeout(1200);
-    expect(await indicator.getByTestId('indicator-time').textContent()).toBe(frozen);
-    await indicator.getByRole('button', { name: 'Resume' }).click();
-    await liveState('recording');
-    await indicator.getByText('REC', { exact: true }).waitFor();
-
-    // A silent microphone grows the second row; the window follows, 128 high, and back.
-    const height = (h: number) => waitFor(`the indicator ${h} high`, () => geometry('Recording')?.height === h, 10_000);
-    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: true }));
-    await indicator.getByRole('combobox', { name: 'Use another microphone' }).waitFor();
-    await height(128);
-    await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-silent-mic.png') });
-    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: false }));
-    await height(60);
-
-    // The main window brought back mid-capture does not cover the indicator's Stop.
-    await main.evaluate(() => window.api.app.focusMain());
-    await waitFor('the main window on screen', () => main.evaluate(() => window.screenX > -10_000));
-    await waitFor('the indicator above the main window', () => stackedAbove('Recording', 'Brivane'), 10_000);
-    await main.waitForTimeout(500);
-    expect(stackedAbove('Recording', 'Brivane')).toBe(true);
-    await indicator.getByRole('button', { name: 'Stop' }).click();
-    await closed(indicator);
-    const saved = await settled(1);
-    expect(saved.status).toBe('completed');
-    expect(fs.existsSync(saved.filePath!)).toBe(true);
+    const byKey = Object.fromEntries(statuses.map((s) => [s.key, s]));
+    expect(byKey.startStop).toMatchObject({ registered: true, error: null });
+    expect(byKey.cycleLayout).toMatchObject({ registered: false, error: 'Already used by another app or the system' });
+    expect(byKey.toggleCamera).toMatchObject({ accelerator: '', registered: false, error: null });
   });
 
-  it('restart throws the capture away and records anew; delete leaves nothing', async () => {
-    const before = rows().length;
-    const first = await startFromRecordScreen();
-    const firstId = await waitFor('the new record', () => rows()[before]?.id);
-    answerDialogs(0);
-    await first.getByRole('button', { name: 'Restart recording' }).click();
-    await waitFor('a second capture', () => rows().some((r, i) => i >= before && r.id !== firstId && r.status === 'recording'));
-    expect(rows().find((r) => r.id === firstId)).toBeUndefined();
+  it('starts a recording, adds a marker and stops it from keys pressed anywhere', async () => {
+    const startButton = main.locator('[data-testid="record-start"]:not([disabled])');
+    await startButton.waitFor({ timeout: 30_000 });
+    xdotool(x.display, 'key', 'alt+v');
+    await main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+    await main.waitForTimeout(1500);
+    // Held down, the key repeats; the marker is added once.
+    xdotool(x.display, 'keydown', 'alt+n');
+    await main.waitForTimeout(900);
+    xdotool(x.display, 'keyup', 'alt+n');
+    await main.waitForTimeout(1000);
+    xdotool(x.display, 'key', 'alt+v');
+    const row = await waitFor(
+      'the recording saved',
+      () => db((d) => d.prepare("SELECT id, status, file_path AS filePath FROM recordings WHERE status = 'completed'").get() as { id: string; filePath: string } | undefined),
+      90_000,
+    );
+    expect(fs.existsSync(row.filePath)).toBe(true);
+    expect(db((d) => d.prepare('SELECT COUNT(*) FROM recording_markers WHERE recording_id = ?').pluck().get(row.id))).toBe(1);
+  });
 
-    const again = await findPage(browser, '/indicator.html');
-    await again.locator('[data-testid="indicator"][data-state="recording"]').waitFor();
-    answerDialogs(0);
-    await again.getByRole('button', { name: 'Delete recording' }).click();
-    await closed(again);
-    await waitFor('nothing left of either capture', () => rows().length === before);
+  it('does nothing while suspended and works again once resumed', async () => {
+    await main.evaluate(() => window.api.settings.suspendShortcuts(true));
+    await main.locator('[data-testid="record-start"]:not([disabled])').waitFor({ timeout: 30_000 });
+    xdotool(x.display, 'key', 'alt+v');
+    await main.waitForTimeout(1500);
+    expect(await main.locator('[data-testid="live-panel"][data-state="recording"]').count()).toBe(0);
+    await main.evaluate(() => window.api.settings.suspendShortcuts(false));
+    xdotool(x.display, 'key', 'alt+v');
+    await main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+    await main.waitForTimeout(1000);
+    xdotool(x.display, 'key', 'alt+v');
+    await waitFor('the second recording saved', () => db((d) => d.prepare("SELECT COUNT(*) FROM recordings WHERE status = 'completed'").pluck().get() === 2), 90_000);
   });
 });
 
-describe('the voice panel', () => {
-  it('stores a preset and the values, and plays a 5-second test as recorded and through the voice chain', async () => {
-    await main.getByRole('button', { name: 'Voice-over' }).click();
-    const panel = main.getByTestId('voice-panel');
-    await panel.getByRole('radio', { name: /Podcast/ }).click();
-    await waitFor('the preset stored', () => main.evaluate(async () => (await window.api.settings.get()).voice.preset === 'podcast'));
-    await panel.getByText(/^Fine-tune/).click();
-    await panel.getByLabel('Warmth').fill('6');
-    await waitFor('the value stored', () => main.evaluate(async () => (await window.api.settings.get()).voice).then((v) => v.preset === 'custom' && v.bass === 6 && v));
-
-    const started = Date.now();
-    await panel.getByRole('button', { name: 'Test my voice (5 s)' }).click();
-    await panel.getByRole('button', { name: /Speak now/ }).waitFor();
-    await panel.getByRole('button', { name: 'Record again' }).waitFor({ timeout: 15_000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4_500);
-    for (const version of ['Original', 'With voice-over']) {
-      await panel.getByRole('button', { name: version }).click();
-      await panel.getByRole('button', { name: 'Stop playback' }).waitFor();
-      // The clip is about 5 s long; playback ends by itself.
-      await panel.getByRole('button', { name: 'Stop playback' }).waitFor({ state: 'detached', timeout: 15_000 });
-    }
-    await main.screenshot({ path: path.join(ARTIFACTS, 'voice-panel.png') });
-    await panel.getByRole('button', { name: 'Close voice-over' }).click();
-  });
-});
-
-describe('recording an area', () => {
-  async function openSelector(): Promise<Page> {
-    // The frozen picture is of the screen as it is: with the main window on it.
-    await main.evaluate(() => window.api.app.focusMain());
-    await waitFor('the main window on screen', () => main.evaluate(() => window.screenX > -10_000));
-    await main.getByTestId('mode-area').click();
-    const area = await findPage(browser, '/area.html');
-    await area.locator('.area-shot').waitFor({ timeout: 15_000 });
-    return area;
-  }
-
-  it('cancels with Escape and with a closed window, and records nothing', async () => {
-    const before = rows().length;
-    // Escape closes the window on its way down, before a key-up could reach it.
-    for (const cancel of [(p: Page) => p.keyboard.down('Escape'), (p: Page) => p.close()]) {
-      const area = await openSelector();
-      await cancel(area);
-      await waitFor('the selector gone', () => area.isClosed());
-      await main.getByTestId('mode-screen').and(main.locator('[aria-checked="true"]')).waitFor();
-    }
-    expect(rows().length).toBe(before);
-  });
-
-  it('a dragged box becomes the MP4’s picture size', async () => {
-    const area = await openSelector();
-    const shot = (await area.locator('.area-shot').getAttribute('src')) ?? '';
-    expect(shot.startsWith('data:image/png;base64,')).toBe(true);
-    await area.mouse.move(300, 200);
-    await area.mouse.down();
-    await area.mouse.move(700, 400, { steps: 5 });
-    await area.mouse.move(1101, 651, { steps: 5 });
-    await area.mouse.up();
-    await area.getByText('801 × 451').waitFor();
-    await area.screenshot({ path: path.join(ARTIFACTS, 'area-selected.png') });
-    await area.getByRole('button', { name: /Use this area/ }).click();
-    await waitFor('the selector gone', () => area.isClosed());
-    await main.getByText('Area of Entire screen').waitFor();
-
-    const before = rows().length;
-    const indicator = await startFromRecordScreen();
-    await indicator.waitForTimeout(2000);
-    await indicator.getByRole('button', { name: 'Stop' }).click();
-    const saved = await settled(before + 1);
-    expect(saved.status).toBe('completed');
-    const size = videoSize(saved.filePath!);
-    // 801 × 451 pixels of a 1920 × 1080 screen, made even for the encoder.
-    expect(Math.abs(size.width - 801)).toBeLessThanOrEqual(2);
-    expect(Math.abs(size.height - 451)).toBeLessThanOrEqual(2);
-    expect(size.width % 2 + (size.height % 2)).toBe(0);
+describe('media for pages', () => {
+  it('plays a saved recording in a video on the page and seeks to its middle', async () => {
+    const id = db((d) => d.prepare("SELECT id FROM recordings WHERE status = 'completed' ORDER BY created_at LIMIT 1").pluck().get() as string);
+    const result = await main.evaluate(async (recordingId) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.src = `${(window as unknown as { __brivaneMediaBase: string }).__brivaneMediaBase}recording/${recordingId}`;
+      document.body.append(video);
+      await new Promise((resolve, reject) => {
+        video.onloadedmetadata = resolve;
+        video.onerror = () => reject(new Error(`video error ${video.error?.code}`));
+      });
+      await video.play();
+      await new Promise((r) => setTimeout(r, 300));
+      const played = video.currentTime;
+      const middle = video.duration / 2;
+      video.currentTime = middle;
+      await new Promise((resolve) => (video.onseeked = resolve));
+      const after = { duration: video.duration, played, middle, at: video.currentTime, ready: video.readyState };
+      video.remove();
+      return after;
+    }, id);
+    expect(result.duration).toBeGreaterThan(1);
+    expect(result.played).toBeGreaterThan(0);
+    expect(Math.abs(result.at - result.middle)).toBeLessThan(0.5);
+    expect(result.ready).toBeGreaterThanOrEqual(2);
   });
 });

@@ -15,6 +15,8 @@ import type {
   KeyInput,
   LoginItemsPort,
   MediaPort,
+  MediaSchemeHandler,
+  MediaSchemePort,
   MessageBoxOptions,
   PageGuard,
   PathName,
@@ -31,6 +33,10 @@ import type {
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
+import { xclipTargets, xclipWrite } from './clipboard';
+import { trashItem } from './trash';
+import { startMediaServer, type MediaServer } from './media';
+import { createX11Shortcuts } from './shortcuts';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
@@ -99,6 +105,8 @@ export function createChromiumPlatform(): Platform {
   let context: BrowserContext | null = null;
   let host: Page | null = null;
   let server: PageServer | null = null;
+  let mediaServer: MediaServer | null = null;
+  let mediaHandler: MediaSchemeHandler | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -106,9 +114,9 @@ export function createChromiumPlatform(): Platform {
   let opening: Promise<unknown> = Promise.resolve();
   let display: DisplayInfo = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
   let quitting = false;
-  let windowManager = true;
   /** The browser is gone; windows are dead and no longer count as closed by the user. */
   let browserLost = false;
+  let windowManager = true;
   let darkColors = false;
   let engineVersion = 'unknown';
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
@@ -236,6 +244,11 @@ export function createChromiumPlatform(): Platform {
       if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
     });
+    // The page-side address builder reads the media base here; Electron's pages have none.
+    if (mediaServer) {
+      const base = JSON.stringify(mediaServer.base);
+      await ctx.addInitScript({ content: `Object.defineProperty(window, '__brivaneMediaBase', { value: ${base}, writable: false, configurable: false });` });
+    }
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
 
@@ -269,6 +282,8 @@ export function createChromiumPlatform(): Platform {
     }
     windowManager = hasWindowManager();
     server = await startPageServer(rendererDir);
+    mediaServer = await startMediaServer();
+    mediaServer.setHandler(mediaHandler);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
@@ -429,6 +444,7 @@ export function createChromiumPlatform(): Platform {
     context = null;
     await ctx?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await mediaServer?.close().catch(() => undefined);
   };
 
   const windowsPort: WindowsPort = {
@@ -496,6 +512,20 @@ export function createChromiumPlatform(): Platform {
       process.stderr.write(`${title}\n${content}\n`);
       journal().write({ type: 'error-box', title, content });
     },
+    async popupMenu(_parent, labels) {
+      if (process.env.BRIVANE_E2E === '1') {
+        const answer = nextAnswer('menu', { labels });
+        return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
+      }
+      // A short list dialog stands in for a pop-up menu.
+      const chosen = await new Promise<string | null>((resolve) => {
+        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+          resolve(err ? null : String(stdout).trim()),
+        );
+      });
+      const index = chosen === null ? -1 : labels.indexOf(chosen);
+      return index >= 0 ? index : null;
+    },
   };
 
   const screenPort: ScreenPort = {
@@ -524,9 +554,8 @@ export function createChromiumPlatform(): Platform {
       if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [path.dirname(p)], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
     },
     async trashItem(p) {
-      const trash = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash', 'files');
-      await fs.promises.mkdir(trash, { recursive: true });
-      await fs.promises.rename(p, path.join(trash, `${Date.now()}-${path.basename(p)}`));
+      const name = await trashItem(p);
+      journal().write({ type: 'trash', path: p, name });
     },
     clipboardWriteText(text) {
       journal().write({ type: 'clipboard', text });
@@ -534,6 +563,23 @@ export function createChromiumPlatform(): Platform {
       child.on('error', () => undefined);
       child.stdin.on('error', () => undefined);
       child.stdin.end(text);
+    },
+    async clipboardWriteFormats(entries) {
+      journal().write({ type: 'clipboard-formats', formats: entries.map((e) => e.format) });
+      const [first] = entries;
+      if (first) await xclipWrite(first.format, first.data);
+    },
+    async clipboardHas(format) {
+      try {
+        return xclipTargets().includes(format);
+      } catch {
+        return false;
+      }
+    },
+    // A native drag needs the pointer held down in a real drag session, which a driven browser
+    // cannot start from outside; the request is recorded.
+    startFileDrag(pageId, files, icon) {
+      journal().write({ type: 'drag', pageId, files: [...files], icon });
     },
   };
 
@@ -564,7 +610,17 @@ export function createChromiumPlatform(): Platform {
   const power = createStandinPower({ journal: { write: (entry) => journal().write(entry) }, signals: testMode, warn });
   const notifications = createStandinNotifications({ journal: { write: (entry) => journal().write(entry) }, testMode });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
+  const mediaScheme: MediaSchemePort = {
+    register: () => undefined,
+    handle(handler) {
+      mediaHandler = handler;
+      mediaServer?.setHandler(handler);
+    },
+  };
+
+  const shortcuts = createX11Shortcuts({ warn });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
