@@ -15,6 +15,7 @@ export const TOOLS = {
   xdpyinfo: { program: ['xdpyinfo'], pkg: 'x11-utils', why: 'reads the display' },
   zenity: { program: ['zenity'], pkg: 'zenity', why: 'shows questions and file choosers' },
   xclip: { program: ['xclip'], pkg: 'xclip', why: 'copies to the clipboard' },
+  curl: { program: ['curl'], pkg: 'curl', why: 'the download benchmark baseline' },
   'dbus-daemon': { program: ['dbus-daemon'], pkg: 'dbus-daemon', why: 'a session bus for the tray icon' },
   'xdg-open': { program: ['xdg-open'], pkg: 'xdg-utils', why: 'opens folders and links' },
   'desktop-file-validate': { program: ['desktop-file-validate'], pkg: 'desktop-file-utils', why: 'checks the login item' },
