@@ -8,6 +8,7 @@ import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../s
 import type { AppSettings } from '../shared/settings';
 import { openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
+import { EditorRepo } from './editor/repo';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
 
   // 3. Repositories and settings.
   const repo = new RecordingsRepo(db);
+  const editorRepo = new EditorRepo(db);
   const settings = new SettingsStore({
     repo: new SettingsRepo(db),
     recordingsDir: defaultRecordingsDir(),
@@ -302,6 +304,7 @@ async function main(): Promise<void> {
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
+    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData },
   });
   void resetFfmpeg;
 

@@ -6,6 +6,7 @@ import type { IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
+import { registerEditorChannels, type EditorChannelDeps } from './channels/editor';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
@@ -116,6 +117,8 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The editor's channels; registered last, only when given. */
+  editor?: Omit<EditorChannelDeps, 'windows'>;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -130,5 +133,6 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  if (ctx.editor) registerEditorChannels(router, { ...ctx.editor, windows: ctx.windows });
   return router;
 }

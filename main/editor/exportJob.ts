@@ -202,6 +202,11 @@ export async function exportProject(
     return { reencoded, fastPath };
   } catch (err) {
     await rm(partial, { force: true });
+    if (signal.aborted) {
+      // A killed FFmpeg can still finish opening its output as it dies: look once more.
+      await new Promise((r) => setTimeout(r, 250));
+      await rm(partial, { force: true });
+    }
     if (signal.aborted || (err instanceof Error && err.name === 'AbortError')) throw new AppError('E_CANCELLED');
     throw err;
   }
