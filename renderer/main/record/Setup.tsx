@@ -30,6 +30,8 @@ import {
   type Mode,
 } from './model';
 import { SourcePicker } from './SourcePicker';
+import { VoiceButton, VoicePanel } from './VoicePanel';
+import { voiceActive } from '../recorder/voice';
 import '../../styles/record.css';
 
 const MODE_ICONS: Readonly<Record<Mode, typeof Monitor>> = { screen: Monitor, window: AppWindow, area: Crop, camera: User };
@@ -58,6 +60,7 @@ export function Setup() {
   const [selecting, setSelecting] = useState(false);
   const [micDialog, setMicDialog] = useState<{ kind: 'off' | 'blocked'; selection: RecordingSelection } | null>(null);
   const [heldStart, setHeldStart] = useState<RecordingSelection | null>(null);
+  const [voiceOpen, setVoiceOpen] = useState(false);
 
   const camera = useCameraState();
   const cameraPresent = camera !== null;
@@ -369,6 +372,7 @@ export function Setup() {
               </option>
             ))}
           </NativeSelect>
+          <VoiceButton open={voiceOpen && micOn} active={micOn && voiceActive(settings.voice)} disabled={!micOn} onClick={() => setVoiceOpen((o) => !o)} />
           {micOn && <SegmentedMeter read={level.read} label="Microphone" segments={12} />}
           {micOn && silent && (
             <span className="option-warning" role="status">
@@ -474,6 +478,8 @@ export function Setup() {
           </p>
         )}
       </section>
+
+      {micOn && voiceOpen && <VoicePanel onClose={() => setVoiceOpen(false)} />}
 
       {/* The library's gallery is placed here. */}
       <section className="record-gallery" aria-label="Recordings" data-testid="record-gallery" />
