@@ -9,6 +9,7 @@ import type { AppSettings } from '../shared/settings';
 import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { EditorRepo } from './editor/repo';
+import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
@@ -467,7 +468,7 @@ async function main(): Promise<void> {
       openDraw: () => windows.openDraw(),
       closeDraw: () => windows.closeDraw(),
     },
-    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData },
+    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();

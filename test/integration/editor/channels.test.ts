@@ -13,6 +13,8 @@ import type { Logger } from '../../../main/core/logger';
 import { createRouter } from '../../../main/core/router';
 import { FakeIpc, FakeScreen, FakeWindowsPort, senderOf } from '../../../main/core/testing/fakeShell';
 import { WindowManager } from '../../../main/core/windows';
+import type { FastRoad } from '../../../main/editor/exportJob';
+import { libraryRoad } from '../../../main/editor/libraryRoad';
 import { EditorRepo } from '../../../main/editor/repo';
 import { beepClip, systemFfmpeg, tone } from './fixtures';
 
@@ -47,7 +49,7 @@ interface Setup {
   jobs: Map<string, AbortController>;
 }
 
-function setup(): Setup {
+function setup(fastRoad?: FastRoad): Setup {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-editor-ch-'));
   dirs.push(root);
   const userData = path.join(root, 'user-data');
@@ -111,6 +113,7 @@ function setup(): Setup {
     },
     userDataPath: userData,
     tempDir: temp,
+    fastRoad,
     log: silent,
   });
   const call = async (channel: string, ...args: unknown[]) => {
@@ -243,6 +246,16 @@ describe('export', () => {
     await s.call(IPC.edRevealExport, render.path);
     expect(tree(s.temp)).toEqual([]);
     expect(tree(path.join(s.root, 'Videos')).filter((n) => n.includes('.part'))).toEqual([]);
+  });
+
+  it('sends a plain trim down the library road, re-encoded at a smaller size', async () => {
+    const s = setup(libraryRoad);
+    s.saves.push(path.join(s.root, 'Videos', 'trim.mp4'));
+    const trim = newProject(sourceOf(s), { trimStart: 1000, trimEnd: 4000, cuts: [{ start: 2000, end: 2500 }] });
+    const result = await s.call(IPC.edExport, s.recId, { project: trim, options: { resolution: 720 } });
+    // The recording is smaller than 720 lines, so the library keeps its size and copies the streams.
+    expect(result).toMatchObject({ fastPath: true });
+    expect(fs.existsSync(path.join(s.root, 'Videos', 'trim.mp4'))).toBe(true);
   });
 
   it.each([
