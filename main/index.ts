@@ -8,6 +8,8 @@ import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../s
 import type { AppSettings } from '../shared/settings';
 import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
+import { EditorRepo } from './editor/repo';
+import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
@@ -170,6 +172,7 @@ async function main(): Promise<void> {
 
   // 3. Repositories and settings.
   const repo = new RecordingsRepo(db);
+  const editorRepo = new EditorRepo(db);
   const settings = new SettingsStore({
     repo: new SettingsRepo(db),
     recordingsDir: defaultRecordingsDir(),
@@ -181,6 +184,7 @@ async function main(): Promise<void> {
   // with `media.use` once those services exist; until then their kinds answer 404.
   const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
   platform.mediaScheme.handle(schemeHandlerOf(media));
+  media.use('asset', (id) => editorRepo.asset(id)?.path ?? null);
 
   // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
@@ -496,6 +500,7 @@ async function main(): Promise<void> {
       openDraw: () => windows.openDraw(),
       closeDraw: () => windows.closeDraw(),
     },
+    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
