@@ -15,6 +15,7 @@ import type { CameraLayoutId, RecordingSelection } from '../recorder/session';
 import { startDecision } from '../recorder/soundChecks';
 import { useSession } from '../recorder/useSession';
 import { LastResult, RequirementsBanner } from './Banners';
+import { useCameraPanels } from './CameraPanels';
 import { useAudioInputs, useCameraState, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
 import { ConsentModal, MicBlockedDialog, MicChip, MicOffDialog, useInputLevel, useSilentMic } from './micChecks';
 import {
@@ -46,7 +47,7 @@ async function listSources(): Promise<CaptureSource[]> {
   return Array.isArray(all) ? (all as CaptureSource[]) : [];
 }
 
-export function Setup() {
+export function Setup({ openShapes }: { openShapes?: number } = {}) {
   const { settings, capabilities, updateSettings, pushError, refreshCapabilities } = useApp();
   const session = useSession();
   const { setSelection } = session;
@@ -67,6 +68,7 @@ export function Setup() {
   const totals = useLibraryTotals();
 
   const idle = session.state === 'idle';
+  const cameraPanels = useCameraPanels(openShapes, !settings.camera.enabled || mode === 'window');
   const micOn = settings.defaultMicrophone;
   const cameraPossible = mode !== 'window';
   const cameraOn = settings.camera.enabled;
@@ -343,6 +345,7 @@ export function Setup() {
                   </option>
                 ))}
               </NativeSelect>
+              {cameraPanels.shapeButton}
               {!cams.named && cameraOn && (
                 <Button size="sm" variant="ghost" onClick={() => void showCameraNames()}>
                   Show camera names
@@ -474,6 +477,8 @@ export function Setup() {
           </p>
         )}
       </section>
+
+      {cameraPanels.panels}
 
       {/* The library's gallery is placed here. */}
       <section className="record-gallery" aria-label="Recordings" data-testid="record-gallery" />
