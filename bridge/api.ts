@@ -80,6 +80,8 @@ export function createApi(transport: BridgeTransport) {
     copyText: call<void, [text: string]>(IPC.copyText),
     loginItemStatus: call(IPC.appLoginItem),
     openLoginItems: call<void>(IPC.appOpenLoginItems),
+    /** The page has subscribed to its events; what the main process held back for it comes now. */
+    listening: call<void>(IPC.appListening),
   };
 
   const settings = {

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { errorInfo, errorMessage } from '../shared/errors';
+import { AppError, errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
-import { openDatabase, type Db } from './core/db/database';
+import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
@@ -23,11 +23,21 @@ import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
+import { createLibrary } from './library/library';
 import { findAppRoot } from './platform/appRoot';
-import { APP_SCHEME, isAppLinkArgument } from './core/appLinks';
+import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
+import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
+import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
+import { AreaSelection } from './core/area';
+import { supportsInPlace } from './core/feeds';
+import { getLogDir as logsDir } from './core/logger';
+import { encoderSource, serverBase } from './services/server';
+import { TutorialsService } from './services/tutorials';
+import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
 
 const APP_NAME = 'Brivane';
+const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
@@ -51,6 +61,9 @@ if (FAKE_MEDIA) {
 }
 
 if (app.platform === 'darwin') app.appendSwitch('disable-features', 'MacCatapLoopbackAudioForScreenShare');
+
+// Pages load media through the app's own scheme, which must be known before the shell is ready.
+platform.mediaScheme.register();
 
 const pendingAppLinks: string[] = [];
 let onAppLink: ((url: string) => void) | null = null;
@@ -118,6 +131,13 @@ function libraryHelp(dbFile: string): string[] {
   return notes;
 }
 
+/** Where the unreadable library went, and the copy to go back to when there is one. */
+function damagedLibraryNotice(damage: LibraryDamage, noticeFor: (code: string, level?: NoticeLevel) => Notice): Notice {
+  const notice = noticeFor('E_LIBRARY_DAMAGED', 'error');
+  const backup = damage.backup ? ` The newest copy made before an upgrade is ${damage.backup}.` : ' No earlier copy exists.';
+  return { ...notice, message: `${notice.message} It is now ${damage.movedTo}.${backup}` };
+}
+
 async function main(): Promise<void> {
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
@@ -134,8 +154,15 @@ async function main(): Promise<void> {
   // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
   let db: Db;
   const dbFile = path.join(userData, 'brivane.sqlite');
+  let libraryDamage: LibraryDamage | null = null;
   try {
-    db = openDatabase(dbFile, { log: createLogger('db') });
+    db = openDatabase(dbFile, {
+      log: createLogger('db'),
+      onDamaged: (damage) => {
+        libraryDamage = damage;
+        recordErrorEvent('E_LIBRARY_DAMAGED', `library file moved aside: ${damage.reason}`);
+      },
+    });
   } catch (err) {
     fatal(log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
@@ -148,6 +175,11 @@ async function main(): Promise<void> {
     platform: app.platform,
     log: createLogger('settings'),
   });
+
+  // Media for the pages, by kind and id. The editor's assets and the camera's files plug in
+  // with `media.use` once those services exist; until then their kinds answer 404.
+  const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
+  platform.mediaScheme.handle(schemeHandlerOf(media));
 
   // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
@@ -194,6 +226,10 @@ async function main(): Promise<void> {
   };
   const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
 
+  // 7. Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
+  const updateServer = serverBase(app.isPackaged, process.env);
+  const tutorials = new TutorialsService({ dir: path.join(userData, 'tutorials'), base: updateServer });
+
   // 8. Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
@@ -205,6 +241,28 @@ async function main(): Promise<void> {
     onProgress: (progress) => windows.send(EVENTS.progress, progress),
     onLibraryChanged: libraryChanged,
   });
+
+  // 9. The library's jobs and file operations.
+  const library = createLibrary({
+    repo,
+    sessions,
+    ffmpeg,
+    userDataDir: userData,
+    thumbnailsDir: path.join(userData, 'thumbnails'),
+    shell: platform.shell,
+    dialogs: platform.dialogs,
+    windows: {
+      closeReview: (id) => windows.closeReview(id),
+      closeEditor: (id) => windows.closeEditor(id),
+      hasDocument: (id) => [windows.reviews.get(id), windows.editors.get(id)].some((w) => !!w && !w.isDestroyed()),
+      send: (channel, payload) => windows.send(channel, payload),
+    },
+    notice,
+    platform: app.platform,
+    fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
+    log: createLogger('retention'),
+  });
+  const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
 
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
   const pageOrigin = platform.windows.pageOrigin();
@@ -227,12 +285,21 @@ async function main(): Promise<void> {
     (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
   );
 
+  // Global shortcuts: registered from the settings below, released when the app quits.
+  const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
+  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
+  const shortcutHooks: ShortcutHooks = {
+    showApp: () => windows.showMain(),
+    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
+  };
   // The camera bubble's owner.
   camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera') });
   const cameraPrefs = () => settings.get().camera;
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
+    unregisterShortcuts: () => shortcuts.unregisterAll(),
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
@@ -265,6 +332,25 @@ async function main(): Promise<void> {
     env: process.env,
   });
 
+  // 15. Software updates.
+  const updates = new UpdateService({
+    settings: () => settings.get(),
+    onState: (state) => windows.send(EVENTS.updateState, state),
+    notify,
+    openUpdates: () => navigate({ name: 'settings' }),
+    busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
+    beforeInstall: () => {
+      windows.quitting = true;
+    },
+    currentVersion: app.getVersion(),
+    canInstall: supportsInPlace({ platform: app.platform, isPackaged: app.isPackaged }, process.env),
+    server: { base: updateServer },
+    platform: app.platform,
+    arch: app.arch,
+    openExternal: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
+    allowLoopbackHttp: !app.isPackaged,
+  });
+
   // 16. Screen capture answers only a grant armed for the asking page.
   const screenCapture = new ScreenCapture({
     capture: platform.capture,
@@ -286,8 +372,16 @@ async function main(): Promise<void> {
       env: process.env,
     });
 
+  // The area selector: a frozen picture of one display, answered by its own window only.
+  const area = new AreaSelection({
+    screen: platform.screen,
+    openArea: (rect) => windows.openArea(rect),
+    log: createLogger('area'),
+  });
+
   // 18. Every request channel.
-  registerIpc({
+  const router = registerIpc({
+    area,
     platform,
     windows,
     fakeMedia: FAKE_MEDIA,
@@ -300,6 +394,7 @@ async function main(): Promise<void> {
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
     resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    shortcuts,
     recording: {
       sessions,
       repo,
@@ -309,6 +404,55 @@ async function main(): Promise<void> {
       onLive: (status) => live?.onLive(status),
       getLive: () => live?.getLive(),
       onIndicatorCommand: (command) => live?.sendCommand(command),
+    },
+    onMainListening: () => live?.mainListening(),
+    library: {
+      repo,
+      library,
+      windows: {
+        send: (channel, payload) => windows.send(channel, payload),
+        openReview: (id) => {
+          if (!reviewBuilt()) throw new AppError('E_NOT_AVAILABLE', 'the review window is not part of this build yet');
+          windows.openReview(id);
+        },
+      },
+    },
+    services: {
+      platform: { dialogs: platform.dialogs, shell: platform.shell },
+      userDataPath: userData,
+      appInfo: async () => {
+        const paths = ffmpeg();
+        const versions = app.versions();
+        return {
+          name: app.getName(),
+          version: app.getVersion(),
+          shellVersion: versions.shell,
+          engineVersion: versions.engine,
+          runtimeVersion: versions.runtime,
+          userDataPath: userData,
+          logsPath: logsDir() ?? '',
+          ffmpeg: {
+            available: paths !== null,
+            path: paths?.ffmpeg ?? null,
+            version: paths ? await ffmpegVersion(paths).catch(() => null) : null,
+            source: paths?.source ?? 'none',
+          },
+        };
+      },
+      capabilities,
+      settings,
+      libraryStats: () => repo.stats(),
+      privateTexts: () =>
+        repo.list({ limit: 100_000 }).flatMap((r) => [r.title, ...(r.filePath ? [path.basename(r.filePath), path.basename(r.filePath, path.extname(r.filePath))] : [])]),
+      logsDir,
+      desktopDir: () => app.getPath('desktop'),
+      ffmpeg,
+      resetFfmpeg,
+      resolveFfmpeg: (custom, dir) => resolveFfmpeg(custom, dir, custom && !dir ? { env: { PATH: '' } } : { shipped }),
+      sendToAll: (event, payload) => windows.send(event, payload),
+      encoderSource: encoderSource(FAKE_MEDIA, updateServer, process.env),
+      updates,
+      tutorials,
     },
     camera: {
       camera,
@@ -321,7 +465,8 @@ async function main(): Promise<void> {
       closeDraw: () => windows.closeDraw(),
     },
   });
-  void resetFfmpeg;
+  // Features not built yet answer so, in words the page can show.
+  router.answerUnhandled();
 
   // 19. Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
@@ -334,6 +479,11 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
+      void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
+        log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
+      );
+    }
     if (prev && prev.camera !== next.camera) camera?.prefsChanged();
     windows.send(EVENTS.settingsChanged, next);
   };
@@ -356,7 +506,27 @@ async function main(): Promise<void> {
   app.setStandardMenu(app.platform === 'darwin');
 
   // 24. Main-window listeners.
-  live.showFirstLoadNotices(firstLoadNotices({ interrupted, retentionRemoved: 0, ffmpegMissing: !ffmpeg() }, noticeFor));
+  // 21. Retention: once now, then every 6 hours on a timer that does not keep the process alive.
+  let retentionRemoved = 0;
+  try {
+    retentionRemoved = await library.applyRetention(settings.get().retentionDays, []);
+  } catch (err) {
+    log.error('Retention failed', { error: errorMessage(err) });
+  }
+  const retentionTimer = setInterval(() => {
+    library
+      .applyRetention(settings.get().retentionDays, sessions.activeIds())
+      .then((removed) => {
+        if (removed > 0) libraryChanged();
+      })
+      .catch((err) => log.error('Retention failed', { error: errorMessage(err) }));
+  }, RETENTION_INTERVAL_MS);
+  retentionTimer.unref();
+
+  live.showFirstLoadNotices([
+    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
+  ]);
 
   // 25. The main window. A recorder command during start-up may already have made one:
   // reuse it, so there is never a second.
@@ -368,16 +538,19 @@ async function main(): Promise<void> {
   });
   windows.ensureMain(!hidden);
 
+  // 26. Automatic update checks.
+  updates.start();
+
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());
-  const handleAppLink = (_url: string) => windows.showMain();
-  onAppLink = handleAppLink;
-  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
-  app.onSecondInstance((argv) => {
-    const link = argv.find(isAppLinkArgument);
-    if (link) handleAppLink(link);
-    else windows.showMain();
+  const handleAppLink = createAppLinkHandler({
+    exists: (id) => repo.get(id) !== null,
+    showMain: () => windows.showMain(),
+    openReview: (id) => reviewBuilt() && windows.openReview(id) !== null,
+    navigate,
   });
+  for (const url of pendingAppLinks.splice(0)) handleAppLink(url);
+  onAppLink = handleAppLink;
   installLifecycle(live, { app, power: platform.power, screen: platform.screen });
   log.info('Ready');
 }
@@ -387,6 +560,13 @@ async function start(): Promise<void> {
     app.exit(0);
     return;
   }
+  // A second start during start-up joins the same queue as the first start's links, so
+  // nothing is lost and the order holds; without a link it only asks for the main window.
+  app.onSecondInstance((argv) => {
+    const link = secondInstanceLink(argv) ?? '';
+    if (onAppLink) onAppLink(link);
+    else pendingAppLinks.push(link);
+  });
   try {
     await app.whenReady();
   } catch (err) {

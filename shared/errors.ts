@@ -59,6 +59,16 @@ export const ERRORS = Object.freeze({
     'The recordings drive is running low on space.',
     'Free up space or choose another recordings folder. Recording stops automatically before the disk is full.',
   ),
+  E_NOT_ENOUGH_SPACE: row(
+    'Not enough space to record',
+    'The recordings drive has less free space than the auto-stop limit, so the recording was not started.',
+    'Free up space, lower the limit, or choose another recordings folder in Settings → Storage, then start again.',
+  ),
+  W_DISK_AUTO_STOPPED: row(
+    'Recording stopped to save space',
+    'Free space on the recordings drive fell to the auto-stop limit, so the recording was stopped and saved.',
+    'Free up space or choose another recordings folder before the next recording.',
+  ),
   E_DESTINATION_UNWRITABLE: row(
     'Recordings folder unavailable',
     'The recordings folder is missing, disconnected, or read-only.',
@@ -144,6 +154,16 @@ export const ERRORS = Object.freeze({
     'Export failed',
     'The video could not be exported.',
     'Try again, or choose another quality. The original recording is not affected.',
+  ),
+  E_NOT_AVAILABLE: row(
+    'Not available yet',
+    'This part of Brivane is not in this version yet.',
+    'Recording and saving work as usual; this feature comes with a later version.',
+  ),
+  E_LIBRARY_DAMAGED: row(
+    'Library file was damaged',
+    'Brivane could not read its library file, so it set the file aside and started a new, empty library.',
+    'Your video files were not touched. The damaged file is kept beside the new one.',
   ),
   E_UNKNOWN: row(
     'Something went wrong',

@@ -5,9 +5,9 @@ const channels = Object.values(IPC);
 const events = Object.values(EVENTS);
 
 describe('IPC table', () => {
-  it('has 112 entries with unique channel names', () => {
-    expect(channels).toHaveLength(112);
-    expect(new Set(channels).size).toBe(112);
+  it('has 113 entries with unique channel names', () => {
+    expect(channels).toHaveLength(113);
+    expect(new Set(channels).size).toBe(113);
   });
 
   it('names every channel as group:action in lower case with hyphens, never as an event', () => {
@@ -29,7 +29,7 @@ describe('IPC table', () => {
       'recording:switch-mic',
     ]);
     expect([...SEND_AND_REQUEST_CHANNELS]).toEqual(['recording:audio-status']);
-    expect(REQUEST_CHANNELS.size).toBe(104);
+    expect(REQUEST_CHANNELS.size).toBe(105);
     expect(REQUEST_CHANNELS.has(IPC.recAudioStatus)).toBe(true);
     for (const channel of SEND_CHANNELS) expect(REQUEST_CHANNELS.has(channel)).toBe(false);
   });

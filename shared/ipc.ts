@@ -12,6 +12,7 @@ export const IPC = Object.freeze({
   copyText: 'app:copy-text',
   appLoginItem: 'app:login-item',
   appOpenLoginItems: 'app:open-login-items',
+  appListening: 'app:listening',
   // settings, storage and shortcuts
   settingsGet: 'settings:get',
   settingsUpdate: 'settings:update',

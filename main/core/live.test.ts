@@ -8,7 +8,7 @@ import type { RecordingStatus } from '../../shared/recordingStatus';
 import type { LiveState, LiveStatus } from '../../shared/recording';
 import type { MessageBoxOptions, PlatformWindow } from '../platform/types';
 import { createLive, DISK_CHECK_MS, firstLoadNotices, QUIT_POLL_MS, QUIT_WAIT_MAX_MS, type LiveDeps, type LiveSettings } from './live';
-import { display, FakeScreen, FakeWindow, FakeWindowsPort } from './testing/fakeShell';
+import { display, FakeScreen, FakeWindow, FakeWindowsPort, senderOf } from './testing/fakeShell';
 import { WindowManager } from './windows';
 
 const MIB = 1024 * 1024;
@@ -145,10 +145,16 @@ function setup(options: Options = {}) {
   };
   const live = createLive(deps);
 
+  /** The page loaded and subscribed to its events, as its start-up code does. */
+  const listen = (win: FakeWindow, url?: string) => {
+    win.finishLoad(url);
+    windows.mainListening(senderOf(win));
+    live.mainListening();
+  };
   /** The main window made and its page loaded, as at start-up. */
   const openMain = (show = true) => {
     const win = windows.ensureMain(show) as CrashableWindow;
-    win.finishLoad(port.pageUrl('index'));
+    listen(win, port.pageUrl('index'));
     return win;
   };
   const commands = () =>
@@ -168,6 +174,7 @@ function setup(options: Options = {}) {
     effects,
     tray,
     openMain,
+    listen,
     commands,
     report,
     answer: (i: number) => answer(i),
@@ -423,6 +430,9 @@ describe('recorder commands', () => {
     expect(main.isVisible()).toBe(shown);
     expect(t.commands()).toEqual([]);
     main.finishLoad(t.port.pageUrl('index'));
+    // Loaded is not enough: the page's scripts subscribe later, and say so.
+    expect(t.commands()).toEqual([]);
+    t.listen(main);
     expect(t.commands()).toEqual([command]);
     expect(t.port.created.filter((w) => w.kind === 'main')).toHaveLength(1);
   });
@@ -604,6 +614,26 @@ describe('quit guard', () => {
   });
 });
 
+describe('pages lost for good', () => {
+  it('saves what was being captured, waits for the conversion, then quits without asking', async () => {
+    const t = setup({ records: { a: { title: 'A', status: 'recording', errorCode: null, durationMs: 4000 } } });
+    t.openMain();
+    t.setActive(['a']);
+    t.report('recording');
+    t.setBusy(true);
+    t.live.onShellLost();
+    expect(t.finalized).toEqual([['a', 4000]]);
+    t.setActive([]);
+    await vi.advanceTimersByTimeAsync(10 * QUIT_POLL_MS);
+    expect(t.effects.quits).toBe(0);
+    t.setBusy(false);
+    await vi.advanceTimersByTimeAsync(QUIT_POLL_MS);
+    expect(t.effects.quits).toBe(1);
+    expect(t.questions).toEqual([]);
+    expect(t.live.beforeQuit()).toBe(false);
+  });
+});
+
 describe('first-load notices', () => {
   it.each<[string, { interrupted: number; retentionRemoved: number; ffmpegMissing: boolean }, Array<[string, string | undefined, string]>]>([
     ['nothing to say', { interrupted: 0, retentionRemoved: 0, ffmpegMissing: false }, []],
@@ -623,12 +653,15 @@ describe('first-load notices', () => {
     if (facts.retentionRemoved) expect(notices[1].message).toBe('2 recording(s) older than your retention period were moved to the trash.');
   });
 
-  it('are sent at the first load only, whether they are ready before or after it', () => {
+  it('are sent once, when the main page first listens, whether they are ready before or after it', () => {
     const notice: Notice = { level: 'info', title: 'x', message: 'y' };
     const before = setup();
     before.live.showFirstLoadNotices([notice]);
-    const main = before.openMain();
-    main.finishLoad();
+    const win = before.windows.ensureMain(true) as FakeWindow;
+    win.finishLoad(before.port.pageUrl('index'));
+    expect(before.notices).toEqual([]);
+    before.listen(win);
+    before.listen(win);
     expect(before.notices).toEqual([notice]);
 
     const after = setup();

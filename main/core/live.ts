@@ -307,12 +307,7 @@ export function createLive(deps: LiveDeps) {
       if (url) win.loadUrl(url).catch((err: unknown) => log.warn('Main page not reloaded', { error: String(err) }));
     });
     // A reloaded page has lost its recorder: what it was capturing is finalized from the files.
-    win.on('did-finish-load', () => {
-      salvage('reload');
-      if (firstLoadSeen) return;
-      firstLoadSeen = true;
-      if (firstLoadQueue) sendFirstLoad();
-    });
+    win.on('did-finish-load', () => salvage('reload'));
     win.on('session-end', stopForShutdown);
     win.on('minimize', () => {
       if (deps.settings().minimizeToTray && deps.hasTray() && !win.isDestroyed()) win.hide();
@@ -329,7 +324,14 @@ export function createLive(deps: LiveDeps) {
     for (const n of queued) deps.notice(n);
   }
 
-  /** Sends the notices at the first finished load of a main window, or now when that load is past. */
+  /** The main page listens for its events: the first time, the start-up notices go to it. */
+  function mainListening(): void {
+    if (firstLoadSeen) return;
+    firstLoadSeen = true;
+    if (firstLoadQueue) sendFirstLoad();
+  }
+
+  /** Sends the notices once a main page first listens, or now when that is past. */
   function showFirstLoadNotices(notices: Notice[]): void {
     firstLoadQueue = [...(firstLoadQueue ?? []), ...notices];
     if (firstLoadSeen) sendFirstLoad();
@@ -355,6 +357,17 @@ export function createLive(deps: LiveDeps) {
 
   function onActivate(): void {
     windows.showMain();
+  }
+
+  /** The pages are gone for good: save what was being captured, wait for it, then quit. */
+  function onShellLost(): void {
+    salvage('shell lost');
+    if (quitPending) return;
+    quitPending = true;
+    waitThenQuit().catch((err: unknown) => {
+      log.error('Quit after losing the pages failed', { error: String(err) });
+      quitPending = false;
+    });
   }
 
   function onAllWindowsClosed(): void {
@@ -445,11 +458,13 @@ export function createLive(deps: LiveDeps) {
     stopForShutdown,
     attachMainWindow,
     showFirstLoadNotices,
+    mainListening,
     onSuspend,
     onResume,
     onDisplayChanged,
     onActivate,
     onAllWindowsClosed,
+    onShellLost,
     beforeQuit,
   };
 }
@@ -460,7 +475,12 @@ export type Live = ReturnType<typeof createLive>;
 export function installLifecycle(
   live: Live,
   ports: {
-    app: { onActivate(listener: () => void): void; onWindowAllClosed(listener: () => void): void; onBeforeQuit(listener: () => boolean): void };
+    app: {
+      onActivate(listener: () => void): void;
+      onWindowAllClosed(listener: () => void): void;
+      onBeforeQuit(listener: () => boolean): void;
+      onShellLost?(listener: () => void): void;
+    };
     power: Pick<PowerPort, 'onSuspend' | 'onResume' | 'onShutdown'>;
     screen: Pick<ScreenPort, 'onMetricsChanged'>;
   },
@@ -472,4 +492,5 @@ export function installLifecycle(
   ports.app.onActivate(live.onActivate);
   ports.app.onWindowAllClosed(live.onAllWindowsClosed);
   ports.app.onBeforeQuit(live.beforeQuit);
+  ports.app.onShellLost?.(live.onShellLost);
 }

@@ -142,3 +142,21 @@ describe('senderWindow', () => {
     expect(router.senderWindow({ pageId: null, url: '', isMainFrame: true })).toBeNull();
   });
 });
+
+describe('channels without a handler', () => {
+  it('answer that their feature is not in this version, until a handler takes them', async () => {
+    const { router, ipc, main } = setup();
+    router.handle(IPC.appInfo, () => 'info');
+    router.answerUnhandled();
+    await expect(ipc.request(IPC.updCheck, senderOf(main))).resolves.toEqual({
+      ok: false,
+      message: 'E_NOT_AVAILABLE: updates:check is not in this version yet',
+    });
+    await expect(ipc.request(IPC.appInfo, senderOf(main))).resolves.toEqual({ ok: true, value: 'info' });
+    expect(ipc.requests.has(IPC.liveStatus)).toBe(false);
+    router.handle(IPC.updCheck, () => 'checked');
+    await expect(ipc.request(IPC.updCheck, senderOf(main))).resolves.toEqual({ ok: true, value: 'checked' });
+    expect(() => router.handle(IPC.updCheck, () => 'again')).toThrow(/exists/);
+    await expect(ipc.request(IPC.tutList, senderOf(main, { isMainFrame: false }))).resolves.toEqual({ ok: false, message: UNTRUSTED_MESSAGE });
+  });
+});

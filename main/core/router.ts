@@ -2,14 +2,19 @@
 // refuses strangers and turns every failure into a message beginning with a catalogue code;
 // every one-way message passes its own sender test. Channel groups register through it.
 import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
-import type { IpcChannel } from '../../shared/ipc';
+import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
+import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
+import { registerIndicatorChannels } from './channels/indicator';
 import { registerCameraChannels, type CameraChannelDeps } from './channels/camera';
 import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
+import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
+import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
@@ -21,6 +26,9 @@ export type ChannelHandler = (sender: SenderInfo, ...args: unknown[]) => unknown
 export type SendChannelHandler = (sender: SenderInfo, ...args: unknown[]) => void;
 
 export const UNTRUSTED_MESSAGE = 'E_INVALID_INPUT: untrusted sender';
+
+/** The answer of a request channel whose feature this build does not have yet. */
+export const unavailableMessage = (channel: string) => `E_NOT_AVAILABLE: ${channel} is not in this version yet`;
 
 export type RouterWindows = Pick<WindowManager, 'isTrustedSender' | 'windowOf' | 'main'>;
 
@@ -35,6 +43,12 @@ export interface Router {
   onSend(channel: IpcChannel, accepts: (sender: SenderInfo) => boolean, handler: SendChannelHandler): void;
   /** The window showing the sending page, else the main window: the parent of any dialog it raises. */
   senderWindow(sender: SenderInfo): PlatformWindow | null;
+  /**
+   * Makes every request channel that has no handler yet answer that its feature is not in this
+   * version, instead of leaving the page with a shell error. A handler registered later still
+   * takes its channel over.
+   */
+  answerUnhandled(): void;
 }
 
 export interface RouterDeps {
@@ -61,29 +75,41 @@ export function createRouter(deps: RouterDeps): Router {
   const log = deps.log ?? createLogger('ipc');
   const { ipc, windows } = deps;
   let answered = false;
+  const handlers = new Map<IpcChannel, ChannelHandler>();
+  /** Channels the shell hands to this router; each is handed over once. */
+  const wired = new Set<IpcChannel>();
+
+  function wire(channel: IpcChannel): void {
+    wired.add(channel);
+    ipc.handle(channel, async (sender, args): Promise<Envelope> => {
+      if (!windows.isTrustedSender(sender)) {
+        log.warn('Rejected IPC from untrusted sender', { channel });
+        return { ok: false, message: UNTRUSTED_MESSAGE };
+      }
+      const handler = handlers.get(channel);
+      if (!handler) return { ok: false, message: unavailableMessage(channel) };
+      try {
+        const value = await handler(sender, ...(Array.isArray(args) ? args : []));
+        if (!answered) {
+          answered = true;
+          // How long start-up took until a page was served; read by the start-up benchmark.
+          log.info('First request answered', { channel, uptimeMs: Math.round(process.uptime() * 1000) });
+        }
+        return { ok: true, value };
+      } catch (err) {
+        const failure = failureOf(err);
+        if (failure.level === 'error') log.error(`IPC ${channel} failed`, { error: describe(err) });
+        else if (failure.level === 'warn') log.warn(`IPC ${channel} failed`, { message: failure.message });
+        return { ok: false, message: failure.message };
+      }
+    });
+  }
 
   return {
     handle(channel, handler) {
-      ipc.handle(channel, async (sender, args): Promise<Envelope> => {
-        if (!windows.isTrustedSender(sender)) {
-          log.warn('Rejected IPC from untrusted sender', { channel });
-          return { ok: false, message: UNTRUSTED_MESSAGE };
-        }
-        try {
-          const value = await handler(sender, ...(Array.isArray(args) ? args : []));
-          if (!answered) {
-            answered = true;
-            // How long start-up took until a page was served; read by the start-up benchmark.
-            log.info('First request answered', { channel, uptimeMs: Math.round(process.uptime() * 1000) });
-          }
-          return { ok: true, value };
-        } catch (err) {
-          const failure = failureOf(err);
-          if (failure.level === 'error') log.error(`IPC ${channel} failed`, { error: describe(err) });
-          else if (failure.level === 'warn') log.warn(`IPC ${channel} failed`, { message: failure.message });
-          return { ok: false, message: failure.message };
-        }
-      });
+      if (handlers.has(channel)) throw new Error(`a handler for ${channel} exists`);
+      handlers.set(channel, handler);
+      if (!wired.has(channel)) wire(channel);
     },
 
     onSend(channel, accepts, handler) {
@@ -103,6 +129,10 @@ export function createRouter(deps: RouterDeps): Router {
       const main = windows.main;
       return main && !main.isDestroyed() ? main : null;
     },
+
+    answerUnhandled() {
+      for (const channel of REQUEST_CHANNELS) if (!wired.has(channel)) wire(channel);
+    },
   };
 }
 
@@ -118,6 +148,16 @@ export type IpcContext = {
   log?: Logger;
   /** The capture and recording channels; registered only when given. */
   recording?: RecordingIpcDeps;
+  /** The main page listens for its events now. */
+  onMainListening?: () => void;
+  /** The library channels; registered only when given. */
+  library?: LibraryChannelDeps;
+  /** The global shortcuts' channels; registered only when given. */
+  shortcuts?: ShortcutChannelDeps['shortcuts'];
+  /** The area selection; its channels are registered only when given. */
+  area?: AreaChannelDeps['area'];
+  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
+  services?: ServicesChannelDeps;
   /** The camera bubble's channels; registered only when given. */
   camera?: Omit<CameraChannelDeps, 'windows'>;
   /** The draw overlay's channels; registered only when given. */
@@ -136,6 +176,15 @@ export function registerIpc(ctx: IpcContext): Router {
     registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
   }
   registerSettingsChannels(router, ctx);
+  router.handle(IPC.appListening, (sender) => {
+    if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
+    return null;
+  });
+  if (ctx.library) registerLibraryChannels(router, ctx.library);
+  if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
+  registerIndicatorChannels(router, { windows: ctx.windows });
+  if (ctx.area) registerAreaChannels(router, { area: ctx.area });
+  if (ctx.services) registerServicesChannels(router, ctx.services);
   if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
   if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
   return router;

@@ -18,6 +18,7 @@ describe('isAppUrl', () => {
     ['http://evil.example/?http://127.0.0.1:40123/', false],
     ['http://evil.example/http://127.0.0.1:40123/index.html', false],
     ['file:///opt/brivane/build/renderer/index.html', false],
+    ['blob:http://127.0.0.1:40123/3f2504e0-4f89-11d3-9a0c-0305e82c3301', false],
     ['about:blank', false],
     ['', false],
     ['not a url', false],

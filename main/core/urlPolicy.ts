@@ -31,7 +31,8 @@ export function isAppUrl(url: string, origin: PageOrigin, platform: NodeJS.Platf
   if (!parsed) return false;
   if (origin.kind === 'origin') {
     const own = parse(origin.origin);
-    return own !== null && (own.protocol === 'http:' || own.protocol === 'https:') && parsed.origin === own.origin;
+    // A blob: or filesystem: address reports the origin that made it, so the scheme is compared too.
+    return own !== null && (own.protocol === 'http:' || own.protocol === 'https:') && parsed.protocol === own.protocol && parsed.origin === own.origin;
   }
   if (parsed.protocol !== 'file:' || (parsed.host !== '' && parsed.host !== 'localhost')) return false;
   const windows = platform === 'win32';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bounds } from '../platform/types';
-import { display, FakeScreen, FakeWindowsPort, TEST_ORIGIN, type FakeWindow } from './testing/fakeShell';
+import { display, FakeScreen, FakeWindowsPort, senderOf, TEST_ORIGIN, type FakeWindow } from './testing/fakeShell';
 import { defaultBounds, nextUiScale, restoreBounds, zoomFactorFor, type UiScale } from './windowLayout';
 import { WindowManager, type WindowHooks } from './windows';
 
@@ -195,12 +195,18 @@ describe('events for the main page', () => {
     const win = manager.createMain(true) as FakeWindow;
     manager.sendToMain('event:navigate', 1);
     win.finishLoad();
+    expect(win.sent).toEqual([]);
+    // Only the main page's own main frame says it listens.
+    expect(manager.mainListening(senderOf(win, { isMainFrame: false }))).toBe(false);
+    expect(manager.mainListening(senderOf(win))).toBe(true);
     manager.sendToMain('event:navigate', 2);
     win.emit('did-start-loading');
     manager.sendToMain('event:navigate', 3);
     manager.sendToMain('event:recorder-command', 'stop');
     expect(win.sent.map((e) => e.payload)).toEqual([1, 2]);
     win.emit('did-finish-load');
+    expect(win.sent.map((e) => e.payload)).toEqual([1, 2]);
+    manager.mainListening(senderOf(win));
     manager.sendToMain('event:navigate', 4);
     expect(win.sent.map((e) => e.payload)).toEqual([1, 2, 3, 'stop', 4]);
     expect(manager.pending).toEqual([]);

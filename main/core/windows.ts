@@ -244,11 +244,10 @@ export class WindowManager {
     win.on('did-start-loading', () => {
       if (this.main === win) this.mainLoaded = false;
     });
+    // Events wait for the page to say it listens (see mainListening), not for its load: a page
+    // subscribes only once its scripts have read the settings.
     win.on('did-finish-load', () => {
       if (this.main !== win) return;
-      this.mainLoaded = true;
-      const queued = this.pending.splice(0);
-      for (const event of queued) win.send(event.channel, event.payload);
       this.applyZoom(win);
     });
     win.onKey((input) => this.zoomKey(win, input));
@@ -590,6 +589,16 @@ export class WindowManager {
   }
 
   /** To the main page alone; queued while it loads, dropped when there is no main window. */
+  /** The main page subscribed to its events: what waited for it is delivered. Answers whether it was the main page. */
+  mainListening(sender: SenderInfo): boolean {
+    const win = this.main;
+    if (!this.alive(win) || sender.pageId !== win.id || !sender.isMainFrame) return false;
+    this.mainLoaded = true;
+    const queued = this.pending.splice(0);
+    for (const event of queued) win.send(event.channel, event.payload);
+    return true;
+  }
+
   sendToMain(channel: string, payload: unknown): void {
     if (!this.alive(this.main)) return;
     if (this.mainLoaded) this.main.send(channel, payload);

@@ -1,6 +1,7 @@
 // The desktop-shell port. The main process speaks to the shell only through these
 // interfaces, in plain records; each shell (Electron, the Chromium stand-in) maps them
 // onto its own API. Security decisions stay above this line, in main/core.
+import type { Readable } from 'node:stream';
 
 export interface Bounds {
   x: number;
@@ -196,6 +197,8 @@ export interface AppPort {
   onWindowAllClosed(listener: () => void): void;
   /** Listener answers true to hold the quit back. */
   onBeforeQuit(listener: () => boolean): void;
+  /** The shell's page engine went away on its own (the stand-in's browser); the app should save and quit. */
+  onShellLost?(listener: () => void): void;
   onActivate(listener: () => void): void;
   quit(): void;
   exit(code: number): void;
@@ -222,6 +225,8 @@ export interface MessageBoxOptions {
 export interface OpenDialogOptions {
   title: string;
   message?: string;
+  /** The label of the confirming button. */
+  buttonLabel?: string;
   defaultPath?: string;
   properties: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory'>;
   filters?: Array<{ name: string; extensions: string[] }>;
@@ -240,6 +245,8 @@ export interface DialogsPort {
   saveDialog(parent: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
   /** A blocking error box for failures before any window exists. */
   errorBox(title: string, content: string): void;
+  /** A pop-up menu of plain items over the window; answers the chosen index, or null when dismissed. */
+  popupMenu(parent: PlatformWindow | null, labels: readonly string[]): Promise<number | null>;
 }
 
 export interface ScreenPort {
@@ -249,6 +256,8 @@ export interface ScreenPort {
   nearestPoint(point: Point): DisplayInfo;
   matching(bounds: Bounds): DisplayInfo;
   onMetricsChanged(listener: () => void): void;
+  /** A picture of one display at its physical size, as a PNG data address; null when none can be taken. */
+  screenshot(display: DisplayInfo): Promise<string | null>;
 }
 
 export interface ShellPort {
@@ -257,6 +266,15 @@ export interface ShellPort {
   showItemInFolder(path: string): void;
   trashItem(path: string): Promise<void>;
   clipboardWriteText(text: string): void;
+  /** Replaces the clipboard with one item holding each raw format (by its system name) as bytes. */
+  clipboardWriteFormats(entries: ReadonlyArray<{ format: string; data: Uint8Array }>): Promise<void>;
+  /** Whether the clipboard holds the format now; a question that fails answers false. */
+  clipboardHas(format: string): Promise<boolean>;
+  /**
+   * Starts a native drag of the files out of the page; `icon` is a picture file scaled to 120
+   * pixels wide, or null for none.
+   */
+  startFileDrag(pageId: number, files: readonly string[], icon: string | null): void;
 }
 
 export type MediaKind = 'microphone' | 'camera' | 'screen';
@@ -344,6 +362,42 @@ export interface NotificationsPort {
   show(notification: DesktopNotification, onClick?: () => void): void;
 }
 
+/** One request of the media scheme: the kind and the id exactly as they stood in the address. */
+export interface MediaSchemeRequest {
+  method: string;
+  kind: string;
+  id: string;
+  /** The Range header, or null. */
+  range: string | null;
+}
+
+export interface MediaSchemeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** Opens the body's bytes; absent for an answer without a file. */
+  body?: () => Readable | null;
+  text?: string;
+}
+
+export type MediaSchemeHandler = (request: MediaSchemeRequest) => Promise<MediaSchemeAnswer>;
+
+export interface MediaSchemePort {
+  /** Registers the privileged scheme; only before the shell is ready. */
+  register(): void;
+  /** Installs the one answerer of every request of the scheme. */
+  handle(handler: MediaSchemeHandler): void;
+}
+
+/** The system's answer to one global shortcut: held now, held by someone else, or not a text it reads. */
+export type ShortcutGrant = 'granted' | 'taken' | 'invalid';
+
+export interface GlobalShortcutsPort {
+  /** Registers one accelerator text with its press handler. */
+  register(accelerator: string, onPress: () => void): Promise<ShortcutGrant>;
+  /** Releases every global shortcut the application holds. */
+  unregisterAll(): void;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -356,4 +410,6 @@ export interface Platform {
   capture: CapturePort;
   power: PowerPort;
   notifications: NotificationsPort;
+  mediaScheme: MediaSchemePort;
+  shortcuts: GlobalShortcutsPort;
 }

@@ -41,6 +41,12 @@ export interface RunOptions {
    * A hung encoder would otherwise keep a recording in `finalizing` for ever.
    */
   idleTimeoutMs?: number;
+  /**
+   * Asked when the idle time is up: true when the program is still at work without printing (FFmpeg
+   * moving the index to the front of a large file prints nothing for minutes), which grants it another
+   * idle period.
+   */
+  stillBusy?: () => boolean;
 }
 
 export const MAX_STDOUT = 4 * 1024 * 1024;
@@ -200,6 +206,10 @@ export function run(program: string, args: readonly string[], options: RunOption
       if (!options.idleTimeoutMs) return;
       if (idleTimer) clearTimeout(idleTimer);
       idleTimer = setTimeout(() => {
+        if (options.stillBusy?.()) {
+          armWatchdog();
+          return;
+        }
         stalled = true;
         child.kill('SIGKILL');
       }, options.idleTimeoutMs);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { link, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type { CropRect } from '../../shared/library';
@@ -6,7 +6,7 @@ import type { FinalizeStage } from '../../shared/ipc';
 import { LOUDNESS_FILTER } from '../../shared/settings';
 import { createLogger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
-import { cropFilter, MediaError, parseFrameRate, probe, type ProbeResult, tmpPathFor } from './media';
+import { cropFilter, frameTimingFlag, MediaError, parseFrameRate, probe, type ProbeResult, tmpPathFor } from './media';
 
 const log = createLogger('finalize');
 
@@ -36,6 +36,8 @@ export interface FinalizeInput {
   onProgress: (stage: FinalizeStage, percent: number | null) => void;
   signal?: AbortSignal;
   stallTimeoutMs?: number;
+  /** Free bytes where the output goes (null: unknown), to confirm FFmpeg's word that it is full. */
+  freeBytes?: () => number | null | Promise<number | null>;
 }
 
 export interface AudioTrackInfo {
@@ -66,6 +68,8 @@ export interface FinalizeArgsOptions {
   crf: number;
   crop: CropRect | null;
   loudness: boolean;
+  /** "-fps_mode", or "-vsync" for an FFmpeg older than 5.1; "-fps_mode" when left out. */
+  frameTiming?: string;
 }
 
 /** The titles of the output audio streams, in stream order. */
@@ -88,7 +92,7 @@ export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
     args.push('-vf', filters.join(','));
     // Recorder WebM has a 1 ms time base and no frame rate: without this the
     // encoder pads the stream to 1000 fps.
-    args.push('-fps_mode', 'vfr');
+    args.push(o.frameTiming ?? '-fps_mode', 'vfr');
   }
   args.push('-c:a', 'aac', '-b:a', '160k', '-ar', '48000');
   if (o.loudness && o.hasAudio) args.push('-filter:a:0', LOUDNESS_FILTER);
@@ -106,12 +110,66 @@ export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
   return args;
 }
 
-const NO_SPACE = /No space left on device|ENOSPC|Disk quota exceeded/i;
+/** Below this much free space, an FFmpeg line saying the device is full is believed. */
+export const FULL_BELOW_BYTES = 64 * 1024 * 1024;
+
+const NO_SPACE_LINE = /:\s*No space left on device\b/i;
+const QUOTA_LINE = /:\s*Disk quota exceeded\b/i;
+
+/**
+ * Whether FFmpeg's messages say it ran out of space. Paths go first: FFmpeg prints every file name,
+ * and a recording titled after the error must not read as one.
+ */
+export function saysOutOfSpace(stderr: string, paths: readonly string[]): 'full' | 'quota' | null {
+  let text = stderr;
+  for (const path of paths) if (path) text = text.split(path).join('<path>');
+  const lines = text.split(/\r?\n/);
+  if (lines.some((line) => QUOTA_LINE.test(line))) return 'quota';
+  return lines.some((line) => NO_SPACE_LINE.test(line)) ? 'full' : null;
+}
 
 function exitText(result: RunResult, program = 'ffmpeg'): string {
   if (result.stalled) return `${program} stopped responding`;
   if (result.code === null) return `${program} was killed (${result.signal ?? 'signal'})`;
   return `${program} exited with code ${result.code}`;
+}
+
+/**
+ * Whether FFmpeg has written to its output since last seen. After its last progress line it may spend
+ * minutes moving the index of a large file to the front without a word; the file changing is then the
+ * only sign of life.
+ */
+function outputWatch(file: string): { seen: () => void; changed: () => boolean } {
+  const look = (): string => {
+    try {
+      const info = statSync(file);
+      return `${info.size}:${info.mtimeMs}`;
+    } catch {
+      return '';
+    }
+  };
+  let last = '';
+  return {
+    seen: () => {
+      last = look();
+    },
+    changed: () => {
+      const now = look();
+      const moved = now !== '' && now !== last;
+      last = now;
+      return moved;
+    },
+  };
+}
+
+async function measuredFull(input: FinalizeInput): Promise<boolean> {
+  let free: number | null = null;
+  try {
+    free = (await input.freeBytes?.()) ?? null;
+  } catch {
+    free = null;
+  }
+  return free === null || free < FULL_BELOW_BYTES;
 }
 
 /** One FFmpeg run into `tmp`, reporting progress. */
@@ -132,21 +190,29 @@ export async function encode(
     crf: input.crf,
     crop: input.crop,
     loudness: input.loudness,
+    frameTiming: await frameTimingFlag(paths),
   });
   const stage: FinalizeStage = copy && !input.crop ? 'remuxing' : 'transcoding';
   const hint = input.durationHintMs;
   input.onProgress(stage, hint > 0 ? 0 : null);
+  const written = outputWatch(tmp);
   const result = await run(paths.ffmpeg, args, {
     signal: input.signal,
     idleTimeoutMs: input.stallTimeoutMs ?? STALL_TIMEOUT_MS,
+    stillBusy: written.changed,
     onLine: (line) => {
+      if (line.startsWith('progress=')) written.seen();
       const match = /^out_time_us=(\d+)$/.exec(line.trim());
       if (!match || hint <= 0) return;
       input.onProgress(stage, Math.min(99, Math.round((Number(match[1]) / 1000 / hint) * 100)));
     },
   });
-  // FFmpeg can exit 0 after a failed write of its trailer; the message is what tells.
-  if (NO_SPACE.test(result.stderr)) throw new MediaError('E_DISK_FULL', 'no space left for the finished file');
+  // FFmpeg can exit 0 after a failed write of its trailer; the message is what tells, once the drive's
+  // free space bears it out (a quota does not show in the free space, so its message stands alone).
+  const verdict = saysOutOfSpace(result.stderr, [input.source, input.output, tmp, ...input.extraAudio.map((t) => t.path)]);
+  if (verdict === 'quota' || (verdict === 'full' && (await measuredFull(input)))) {
+    throw new MediaError('E_DISK_FULL', 'no space left for the finished file');
+  }
   if (result.code === 0) return;
   const detail = lastLines(result.stderr, 3).join(' | ');
   throw new MediaError('E_ENCODER_FAILED', detail ? `${exitText(result)}: ${detail}` : exitText(result));
@@ -206,7 +272,7 @@ export async function validateMp4(
     paths.ffmpeg,
     // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
     // report colliding timestamps in a good file whose video starts after its audio.
-    ['-hide_banner', '-v', 'error', '-xerror', '-ss', start, '-i', file, '-t', '2', '-fps_mode', 'vfr', '-f', 'null', '-'],
+    ['-hide_banner', '-v', 'error', '-xerror', '-ss', start, '-i', file, '-t', '2', await frameTimingFlag(paths), 'vfr', '-f', 'null', '-'],
     { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS },
   );
   const errors = check.stderr.trim();

@@ -227,6 +227,7 @@ export async function runFinalize(
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
       signal: ctx.signal,
+      freeBytes: () => ctx.deps.freeBytes(dir),
     });
 
     // The picture, the checksum and the level each read the finished file on their own, so they run
@@ -318,6 +319,8 @@ export async function importFile(
     partialPath: null,
   });
   const copy = partialPathFor(partialDir, created.id, 'main');
+  // Stored before the copy begins, so a crash mid-copy leaves a file its record owns.
+  repo.update(created.id, { partialPath: copy });
   try {
     await copyFile(sourcePath, copy, fsConstants.COPYFILE_EXCL);
   } catch (error) {
@@ -329,7 +332,6 @@ export async function importFile(
     throw error;
   }
   const birth = info.birthtimeMs >= EARLIEST_BIRTH_MS ? info.birthtimeMs : info.mtimeMs;
-  repo.update(created.id, { partialPath: copy });
   repo.transition(created.id, 'recording', { startedAt: new Date(Math.min(birth, info.mtimeMs)).toISOString() });
   ctx.deps.onLibraryChanged();
   return ctx.finalize(created.id, 0);

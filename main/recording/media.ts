@@ -124,6 +124,29 @@ export function tmpPathFor(output: string): string {
   return `${output.slice(0, cut + 1)}.${output.slice(cut + 1)}.finalizing.mp4`;
 }
 
+/**
+ * Whether an FFmpeg of this version knows `-fps_mode` (5.1 and later). A version that is no release
+ * number (a development build, or none found) is taken as current.
+ */
+export function knowsFpsMode(version: string | null): boolean {
+  const match = /^n?(\d+)\.(\d+)/.exec(version ?? '');
+  if (!match) return true;
+  const major = Number(match[1]);
+  return major > 5 || (major === 5 && Number(match[2]) >= 1);
+}
+
+const fpsModeByProgram = new Map<string, Promise<boolean>>();
+
+/** The option that passes frames through at their own times: `-fps_mode` or, before 5.1, `-vsync`. */
+export function frameTimingFlag(paths: FfmpegPaths): Promise<string> {
+  let known = fpsModeByProgram.get(paths.ffmpeg);
+  if (!known) {
+    known = ffmpegVersion(paths).then(knowsFpsMode);
+    fpsModeByProgram.set(paths.ffmpeg, known);
+  }
+  return known.then((yes) => (yes ? '-fps_mode' : '-vsync'));
+}
+
 /** The first word after "ffmpeg version ", or null. */
 export async function ffmpegVersion(paths: FfmpegPaths): Promise<string | null> {
   try {

@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { createLogger } from '../core/logger';
@@ -7,11 +7,17 @@ import { PARTIAL_FILE, partialDirFor } from './partials';
 const log = createLogger('session');
 
 const TMP_OUTPUT = /^\..+\.finalizing\.mp4$/;
+/**
+ * A temporary output written to this recently may belong to a conversion of another run that shares
+ * the folder (a second profile); FFmpeg touches it all through a conversion, so an hour of quiet is a
+ * leftover.
+ */
+export const TMP_QUIET_MS = 60 * 60 * 1000;
 
 export interface SweepReport {
   /** Temporary finalize outputs removed from the recordings folder. */
   temporaryFiles: number;
-  /** Partial files removed because no unfinished record refers to them. */
+  /** Partial files removed because their recording is completed. */
   partialFiles: number;
 }
 
@@ -22,6 +28,7 @@ export interface SweepInput {
   busy: (id: string) => boolean;
   /** Any conversion running now; its temporary file must stay. */
   finalizing: boolean;
+  now?: () => number;
 }
 
 async function list(dir: string): Promise<string[]> {
@@ -32,17 +39,30 @@ async function list(dir: string): Promise<string[]> {
   }
 }
 
+async function quietSince(path: string, cutoff: number): Promise<boolean> {
+  try {
+    return (await stat(path)).mtimeMs < cutoff;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Removes what a crash during a finalize or import leaves behind: hidden
- * temporary MP4s, and partial files of recordings that are completed or gone.
- * Partial files of every other record stay for a recovery.
+ * temporary MP4s nobody has written to for a while, and partial files of
+ * recordings this library holds as completed. A partial file this library does
+ * not know stays: another profile sharing the folder, or a library restored
+ * from a backup, may own it.
  */
 export async function sweepLeftovers(input: SweepInput): Promise<SweepReport> {
   const report: SweepReport = { temporaryFiles: 0, partialFiles: 0 };
   if (!input.finalizing) {
+    const cutoff = (input.now ?? Date.now)() - TMP_QUIET_MS;
     for (const name of await list(input.recordingsDir)) {
       if (!TMP_OUTPUT.test(name)) continue;
-      await rm(join(input.recordingsDir, name), { force: true }).catch(() => undefined);
+      const path = join(input.recordingsDir, name);
+      if (!(await quietSince(path, cutoff))) continue;
+      await rm(path, { force: true }).catch(() => undefined);
       report.temporaryFiles++;
     }
   }
@@ -52,8 +72,7 @@ export async function sweepLeftovers(input: SweepInput): Promise<SweepReport> {
     if (!match) continue;
     const id = match[1].toLowerCase();
     if (input.busy(id)) continue;
-    const record = input.repo.get(id);
-    if (record && record.status !== 'completed') continue;
+    if (input.repo.get(id)?.status !== 'completed') continue;
     await rm(join(partialDir, name), { force: true }).catch(() => undefined);
     report.partialFiles++;
   }

@@ -92,6 +92,8 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
       },
       () => undefined,
     );
+    // Subscribed (the session inside subscribed first): notices and commands held back may come.
+    api.app.listening().catch(() => undefined);
     const pending = timers.current;
     return () => {
       live = false;

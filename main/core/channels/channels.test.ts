@@ -121,6 +121,7 @@ type Expectation = 'invalid' | 'fallback';
 /** For every request channel registered here: what bad input does, and the arguments to try. */
 const BAD_INPUT: Record<string, { expect: Expectation; args: unknown[][] }> = {
   [IPC.appInfo]: { expect: 'fallback', args: JUNK },
+  [IPC.appListening]: { expect: 'fallback', args: JUNK },
   [IPC.capabilities]: { expect: 'fallback', args: JUNK },
   [IPC.openPrivacySettings]: { expect: 'fallback', args: JUNK },
   [IPC.requestMicAccess]: { expect: 'fallback', args: JUNK },

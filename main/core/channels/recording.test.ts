@@ -80,6 +80,7 @@ function setup(options: { systemAudio?: 'loopback' | 'device' } = {}) {
   });
   const main = windows.createMain(true) as FakeWindow;
   main.finishLoad();
+  windows.mainListening(senderOf(main));
   const camera = windows.openCamera({ x: 0, y: 0, width: 200, height: 200 }) as FakeWindow;
   const indicator = windows.showIndicator() as FakeWindow;
 

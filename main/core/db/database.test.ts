@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupPath, DatabaseTooNewError, migrate, openDatabase, type Db } from './database';
+import { backupPath, type LibraryDamage, migrate, openDatabase, type Db } from './database';
 import { MIGRATIONS } from './migrations';
 import { currentVersion } from './rows';
 import { tempDir } from './testDb';
@@ -86,31 +86,26 @@ describe('openDatabase', () => {
     expect(fs.readdirSync(dir).some((f) => f.includes('.bak-v'))).toBe(false);
   });
 
-  it('leaves a file from a newer version alone and reports it', () => {
+  it('opens a file from a newer version as it is, with a warning, and never lowers its version', () => {
     const { dir, file } = temp();
     const seed = openDatabase(file);
     seed.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (7, 'later')").run();
     insertRecording(seed, 'keep');
     seed.close();
 
-    let error: unknown;
-    try {
-      openDatabase(file);
-    } catch (err) {
-      error = err;
-    }
-    expect(error).toBeInstanceOf(DatabaseTooNewError);
-    expect((error as DatabaseTooNewError).version).toBe(7);
-    expect((error as Error).message).toMatch(/version 7, newer than this version of the app supports \(3\)/);
+    const warnings: [string, unknown][] = [];
+    const db = track(openDatabase(file, { log: { info: () => undefined, warn: (m, meta) => warnings.push([m, meta]), error: () => undefined } }));
+    expect(db.prepare('SELECT id FROM recordings').all()).toEqual([{ id: 'keep' }]);
+    expect(warnings).toEqual([['Library is from a newer version of the app; opened as it is', { version: 7, supported: 3 }]]);
+    db.close();
 
     const check = new Database(file, { readonly: true });
     try {
       expect(versions(check)).toEqual([1, 2, 3, 7]);
-      expect(check.prepare('SELECT id FROM recordings').all()).toEqual([{ id: 'keep' }]);
     } finally {
       check.close();
     }
-    expect(fs.readdirSync(dir).some((f) => f.includes('.bak-v'))).toBe(false);
+    expect(fs.readdirSync(dir).some((f) => f.includes('.bak-v') || f.includes('.damaged'))).toBe(false);
   });
 
   it('rolls back a failing migration, keeps the ones before it and raises the error', () => {
@@ -150,6 +145,63 @@ describe('openDatabase', () => {
     expect(currentVersion(db)).toBe(3);
   });
 });
+
+describe('a damaged library file', () => {
+  /** A library with a few hundred rows, so its tables span many pages. */
+  function filledLibrary(file: string): void {
+    const db = openDatabase(file);
+    const insert = db.prepare("INSERT INTO recordings (id, title, created_at, status, notes, updated_at) VALUES (?, 'Demo', 'x', 'completed', ?, 'x')");
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) insert.run(`r${i}`, 'n'.repeat(200));
+    })();
+    db.close();
+  }
+
+  it.each([
+    { name: 'an empty file', spoil: (file: string) => fs.writeFileSync(file, '') },
+    { name: '4 KB of garbage inside', spoil: (file: string) => spoilAt(file, 8 * 4096) },
+    { name: 'a garbage header', spoil: (file: string) => spoilAt(file, 0) },
+  ])('is moved aside for $name, a new library opens, and the newest backup is named', ({ spoil }) => {
+    const { dir, file } = temp();
+    filledLibrary(file);
+    fs.writeFileSync(backupPath(file, 1), 'old');
+    fs.writeFileSync(backupPath(file, 2), 'newer');
+    spoil(file);
+    const spoiled = fs.readFileSync(file);
+
+    const told: LibraryDamage[] = [];
+    const errors: string[] = [];
+    const db = track(openDatabase(file, { onDamaged: (d) => told.push(d), log: { info: () => undefined, error: (m) => errors.push(m) } }));
+    expect(currentVersion(db)).toBe(3);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM recordings').get()).toEqual({ n: 0 });
+    expect(told).toHaveLength(1);
+    expect(told[0].backup).toBe(backupPath(file, 2));
+    expect(path.dirname(told[0].movedTo)).toBe(dir);
+    expect(fs.readFileSync(told[0].movedTo).equals(spoiled)).toBe(true);
+    expect(errors).toEqual(['Library file damaged; moved aside and started a new library']);
+  });
+
+  it('leaves a sound file where it is', () => {
+    const { dir, file } = temp();
+    filledLibrary(file);
+    const told: LibraryDamage[] = [];
+    const db = track(openDatabase(file, { onDamaged: (d) => told.push(d) }));
+    expect(db.prepare('SELECT COUNT(*) AS n FROM recordings').get()).toEqual({ n: 400 });
+    expect(told).toEqual([]);
+    expect(fs.readdirSync(dir).some((f) => f.includes('.damaged'))).toBe(false);
+  });
+});
+
+function spoilAt(file: string, offset: number): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    const garbage = Buffer.alloc(4096);
+    for (let i = 0; i < garbage.length; i++) garbage[i] = (i * 7919 + 13) & 0xff;
+    fs.writeSync(fd, garbage, 0, garbage.length, offset);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 describe('delete actions of the schema', () => {
   it('deleting a recording removes everything that belongs to it but keeps its tags', () => {

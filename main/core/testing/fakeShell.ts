@@ -1,4 +1,6 @@
 // In-memory stand-ins of the window and screen ports, for tests of what sits above them.
+import fs from 'node:fs';
+import path from 'node:path';
 import type {
   Bounds,
   DisplayInfo,
@@ -11,6 +13,7 @@ import type {
   ScreenPort,
   SendHandler,
   SenderInfo,
+  ShellPort,
   TitleBarOverlay,
   WindowEvent,
   WindowKind,
@@ -223,6 +226,9 @@ function area(a: Bounds, b: Bounds): number {
 
 export class FakeScreen implements ScreenPort {
   cursorAt = { x: 10, y: 10 };
+  /** What `screenshot` answers, and the displays it was asked for. */
+  picture: string | null = 'data:image/png;base64,iVBORw0KGgo=';
+  readonly shots: DisplayInfo[] = [];
   private readonly metricsListeners: Array<() => void> = [];
 
   constructor(public list: DisplayInfo[] = [display(1, { x: 0, y: 0, width: 1920, height: 1080 })]) {}
@@ -257,6 +263,10 @@ export class FakeScreen implements ScreenPort {
   onMetricsChanged(listener: () => void): void {
     this.metricsListeners.push(listener);
   }
+  async screenshot(d: DisplayInfo): Promise<string | null> {
+    this.shots.push(d);
+    return this.picture;
+  }
 }
 
 /** Records the handlers the router registers and calls them as a page would. */
@@ -287,4 +297,55 @@ export class FakeIpc implements IpcPort {
 /** A message sent by the main frame of a window's page as it shows now. */
 export function senderOf(win: PlatformWindow, patch: Partial<SenderInfo> = {}): SenderInfo {
   return { pageId: win.id, url: win.url(), isMainFrame: true, ...patch };
+}
+
+/** The shell operations as records: trash moves files into a folder, the clipboard is a map. */
+export class FakeShell implements ShellPort {
+  readonly opened: string[] = [];
+  readonly shown: string[] = [];
+  readonly trashed: string[] = [];
+  readonly texts: string[] = [];
+  readonly drags: Array<{ pageId: number; files: string[]; icon: string | null }> = [];
+  clipboard = new Map<string, Uint8Array>();
+  /** Set to make the clipboard drop what it is given. */
+  clipboardKeepsNothing = false;
+  /** Set to make `openPath` answer the system's refusal. */
+  openFailure = '';
+  /** Set to make `trashItem` fail with this error. */
+  trashError: Error | null = null;
+
+  constructor(readonly trashDir: string | null = null) {}
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async openPath(p: string): Promise<string> {
+    this.opened.push(p);
+    return this.openFailure;
+  }
+  showItemInFolder(p: string): void {
+    this.shown.push(p);
+  }
+  async trashItem(p: string): Promise<void> {
+    if (this.trashError) throw this.trashError;
+    if (this.trashDir) {
+      fs.mkdirSync(this.trashDir, { recursive: true });
+      fs.renameSync(p, path.join(this.trashDir, `${this.trashed.length}-${path.basename(p)}`));
+    } else {
+      fs.rmSync(p);
+    }
+    this.trashed.push(p);
+  }
+  clipboardWriteText(text: string): void {
+    this.texts.push(text);
+  }
+  async clipboardWriteFormats(entries: ReadonlyArray<{ format: string; data: Uint8Array }>): Promise<void> {
+    this.clipboard = new Map(this.clipboardKeepsNothing ? [] : entries.map((e) => [e.format, e.data]));
+  }
+  async clipboardHas(format: string): Promise<boolean> {
+    return this.clipboard.has(format);
+  }
+  startFileDrag(pageId: number, files: readonly string[], icon: string | null): void {
+    this.drags.push({ pageId, files: [...files], icon });
+  }
 }

@@ -15,6 +15,9 @@ import type {
   KeyInput,
   LoginItemsPort,
   MediaPort,
+  MediaSchemeHandler,
+  MediaSchemePort,
+  MessageBoxOptions,
   PageGuard,
   PathName,
   Platform,
@@ -27,10 +30,16 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../types';
+import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
+import { xclipTargets, xclipWrite } from './clipboard';
+import { trashItem } from './trash';
+import { startMediaServer, type MediaServer } from './media';
+import { createX11Shortcuts } from './shortcuts';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
+import { screenshotX11 } from './screenshot';
 import { decodeWire, encodeWire } from '../../../bridge/wire';
 
 /** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
@@ -90,11 +99,14 @@ export function createChromiumPlatform(): Platform {
   const allClosedListeners: Array<() => void> = [];
   const beforeQuitListeners: Array<() => boolean> = [];
   const themeListeners: Array<() => void> = [];
+  const shellLostListeners: Array<() => void> = [];
   let name = manifest.productName ?? manifest.name;
   let userData = process.env.XDG_CONFIG_HOME ? path.join(process.env.XDG_CONFIG_HOME, name) : path.join(os.homedir(), '.config', name);
   let context: BrowserContext | null = null;
   let host: Page | null = null;
   let server: PageServer | null = null;
+  let mediaServer: MediaServer | null = null;
+  let mediaHandler: MediaSchemeHandler | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -102,6 +114,9 @@ export function createChromiumPlatform(): Platform {
   let opening: Promise<unknown> = Promise.resolve();
   let display: DisplayInfo = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
   let quitting = false;
+  /** The browser is gone; windows are dead and no longer count as closed by the user. */
+  let browserLost = false;
+  let windowManager = true;
   let darkColors = false;
   let engineVersion = 'unknown';
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
@@ -140,9 +155,23 @@ export function createChromiumPlatform(): Platform {
       return opened;
     },
     allowNavigation: (url) => (guard ? guard.allowNavigation(url) : false),
+    get managed() {
+      return windowManager;
+    },
+    raise: (win) => raiseXWindow(win.spec.title),
+    // Without a window manager nothing keeps a window above the others: after any other window
+    // comes forward, the always-on-top ones are raised again, the indicator last.
+    focused(win) {
+      if (win.spec.alwaysOnTop) return;
+      const order = ['area', 'draw', 'camera', 'indicator'];
+      const above = [...windows.values()]
+        .filter((w) => w.spec.alwaysOnTop && w.isVisible())
+        .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
+      for (const w of above) raiseXWindow(w.spec.title);
+    },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting) for (const fn of allClosedListeners) fn();
+      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
     },
     warn,
   };
@@ -215,6 +244,11 @@ export function createChromiumPlatform(): Platform {
       if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
     });
+    // The page-side address builder reads the media base here; Electron's pages have none.
+    if (mediaServer) {
+      const base = JSON.stringify(mediaServer.base);
+      await ctx.addInitScript({ content: `Object.defineProperty(window, '__brivaneMediaBase', { value: ${base}, writable: false, configurable: false });` });
+    }
     await ctx.addInitScript({ content: fs.readFileSync(bridgeScript, 'utf8') });
   };
 
@@ -246,9 +280,15 @@ export function createChromiumPlatform(): Platform {
     if (!fs.existsSync(bridgeScript) || !fs.existsSync(path.join(rendererDir, 'index.html'))) {
       throw new Error('The pages are not built: run npm run build');
     }
+    windowManager = hasWindowManager();
     server = await startPageServer(rendererDir);
+    mediaServer = await startMediaServer();
+    mediaServer.setHandler(mediaHandler);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
+    // A browser whose controller was killed still holds the profile: end it, so there is one.
+    const stale = await endStaleBrowser(profile);
+    if (stale !== null) warn('Ended a browser left by an earlier run', { pid: stale });
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
@@ -281,6 +321,8 @@ export function createChromiumPlatform(): Platform {
         ...switches,
       ],
     });
+    const browserPid = profileHolder(profile);
+    if (browserPid !== null) watchBrowser(browserPid);
     const origin = server.origin;
     // Only the app's own origin gets media and clipboard access; other pages get nothing.
     await context.grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], { origin });
@@ -298,13 +340,20 @@ export function createChromiumPlatform(): Platform {
         await refusePage(page);
       })();
     });
+    // The browser went away (killed or crashed) without being asked: like a lost page, what a
+    // capture wrote is saved first; the app then quits. Without a listener there is nothing to save.
     context.on('close', () => {
       context = null;
-      if (!quitting) {
+      if (quitting || browserLost) return;
+      browserLost = true;
+      process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
+      journal().write({ type: 'browser-lost' });
+      if (shellLostListeners.length === 0) {
         quitting = true;
-        for (const fn of allClosedListeners) fn();
-        process.exit(0);
+        void shutdown().finally(() => process.exit(0));
+        return;
       }
+      for (const fn of shellLostListeners) fn();
     });
   };
 
@@ -361,6 +410,9 @@ export function createChromiumPlatform(): Platform {
     onBeforeQuit(listener) {
       beforeQuitListeners.push(listener);
     },
+    onShellLost(listener) {
+      shellLostListeners.push(listener);
+    },
     onActivate: () => undefined,
     quit() {
       if (quitting) return;
@@ -392,6 +444,7 @@ export function createChromiumPlatform(): Platform {
     context = null;
     await ctx?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);
+    await mediaServer?.close().catch(() => undefined);
   };
 
   const windowsPort: WindowsPort = {
@@ -442,6 +495,8 @@ export function createChromiumPlatform(): Platform {
 
   const dialogs: DialogsPort = {
     async messageBox(_parent, options) {
+      // The person at the screen answers; tests answer from their queue.
+      if (process.env.BRIVANE_E2E !== '1') return zenityMessageBox(options);
       const answer = nextAnswer('message', options);
       return typeof answer === 'number' ? answer : options.cancelId;
     },
@@ -457,6 +512,20 @@ export function createChromiumPlatform(): Platform {
       process.stderr.write(`${title}\n${content}\n`);
       journal().write({ type: 'error-box', title, content });
     },
+    async popupMenu(_parent, labels) {
+      if (process.env.BRIVANE_E2E === '1') {
+        const answer = nextAnswer('menu', { labels });
+        return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
+      }
+      // A short list dialog stands in for a pop-up menu.
+      const chosen = await new Promise<string | null>((resolve) => {
+        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+          resolve(err ? null : String(stdout).trim()),
+        );
+      });
+      const index = chosen === null ? -1 : labels.indexOf(chosen);
+      return index >= 0 ? index : null;
+    },
   };
 
   const screenPort: ScreenPort = {
@@ -466,6 +535,7 @@ export function createChromiumPlatform(): Platform {
     nearestPoint: () => display,
     matching: () => display,
     onMetricsChanged: () => undefined,
+    screenshot: (d) => screenshotX11(d),
   };
 
   const shell: ShellPort = {
@@ -484,9 +554,8 @@ export function createChromiumPlatform(): Platform {
       if (process.env.BRIVANE_E2E !== '1') spawn('xdg-open', [path.dirname(p)], { detached: true, stdio: 'ignore' }).on('error', () => undefined).unref();
     },
     async trashItem(p) {
-      const trash = path.join(process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share'), 'Trash', 'files');
-      await fs.promises.mkdir(trash, { recursive: true });
-      await fs.promises.rename(p, path.join(trash, `${Date.now()}-${path.basename(p)}`));
+      const name = await trashItem(p);
+      journal().write({ type: 'trash', path: p, name });
     },
     clipboardWriteText(text) {
       journal().write({ type: 'clipboard', text });
@@ -494,6 +563,23 @@ export function createChromiumPlatform(): Platform {
       child.on('error', () => undefined);
       child.stdin.on('error', () => undefined);
       child.stdin.end(text);
+    },
+    async clipboardWriteFormats(entries) {
+      journal().write({ type: 'clipboard-formats', formats: entries.map((e) => e.format) });
+      const [first] = entries;
+      if (first) await xclipWrite(first.format, first.data);
+    },
+    async clipboardHas(format) {
+      try {
+        return xclipTargets().includes(format);
+      } catch {
+        return false;
+      }
+    },
+    // A native drag needs the pointer held down in a real drag session, which a driven browser
+    // cannot start from outside; the request is recorded.
+    startFileDrag(pageId, files, icon) {
+      journal().write({ type: 'drag', pageId, files: [...files], icon });
     },
   };
 
@@ -524,7 +610,17 @@ export function createChromiumPlatform(): Platform {
   const power = createStandinPower({ journal: { write: (entry) => journal().write(entry) }, signals: testMode, warn });
   const notifications = createStandinNotifications({ journal: { write: (entry) => journal().write(entry) }, testMode });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications };
+  const mediaScheme: MediaSchemePort = {
+    register: () => undefined,
+    handle(handler) {
+      mediaHandler = handler;
+      mediaServer?.setHandler(handler);
+    },
+  };
+
+  const shortcuts = createX11Shortcuts({ warn });
+
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
@@ -560,6 +656,42 @@ function hideSharingBar(): void {
     });
   };
   setTimeout(attempt, 100);
+}
+
+/** A message box shown with zenity: the first button is OK, the cancel button closes, others are extra. */
+function zenityMessageBox(options: MessageBoxOptions): Promise<number> {
+  const text = [options.message, options.detail ?? ''].filter(Boolean).join('\n\n');
+  const args = ['--title', options.title, '--text', text, '--no-markup', '--width', '420'];
+  if (options.buttons.length <= 1) args.unshift(options.type === 'error' ? '--error' : '--info');
+  else {
+    args.unshift('--question', ...(options.type === 'warning' ? ['--icon-name', 'dialog-warning'] : []));
+    if (options.defaultId === options.cancelId) args.push('--default-cancel');
+    args.push('--ok-label', options.buttons[0]);
+    options.buttons.forEach((label, i) => {
+      if (i > 0 && i !== options.cancelId) args.push('--extra-button', label);
+    });
+    if (options.cancelId > 0) args.push('--cancel-label', options.buttons[options.cancelId]);
+  }
+  return new Promise((resolve) => {
+    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+      if (!err) return resolve(0);
+      const extra = options.buttons.indexOf(String(stdout).trim());
+      resolve(extra > 0 ? extra : options.cancelId);
+    });
+  });
+}
+
+/** Whether a window manager runs on the X display (it names itself on the root window). */
+function hasWindowManager(): boolean {
+  const run = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 2000 });
+  return run.status === 0 && /window id/.test(run.stdout ?? '');
+}
+
+/** Raises the X windows whose title is exactly this one (the page titles of our windows). */
+function raiseXWindow(title: string): void {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
+  run.on('error', () => undefined);
 }
 
 function cursorPoint(display: DisplayInfo): Point {

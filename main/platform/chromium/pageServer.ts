@@ -24,51 +24,78 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+/** The path inside the served folder a request names; null when it is malformed. */
+export function requestPath(url: string | undefined): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(new URL(url ?? '/', 'http://x').pathname);
+  } catch {
+    return null;
+  }
+  // A NUL makes every file call throw, and a backslash is no separator of ours.
+  if (rel.includes('\0') || rel.includes('\\')) return null;
+  return path.posix.normalize(rel);
+}
+
 /**
- * Serves the built pages on the loopback interface only. Paths are resolved inside `root`
- * and anything that escapes it is refused, so the server never hands out other files.
+ * Serves the built pages on the loopback interface only, to requests addressed to this server.
+ * A file is served only when its real path, links resolved, lies inside `root`; no request can
+ * make the handler throw.
  */
 export async function startPageServer(root: string): Promise<PageServer> {
-  const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    let rel: string;
-    try {
-      rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = path.resolve(base, '.' + path.posix.normalize(rel));
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-        return;
+  const base = fs.realpathSync(path.resolve(root));
+  let host = '';
+  const fail = (res: http.ServerResponse, status: number) => {
+    if (!res.headersSent) res.writeHead(status, { 'content-type': 'text/plain' });
+    res.end();
+  };
+  const serve = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // Another name for this address (a rebinding site, say) is not us.
+    if (req.headers.host !== host) return fail(res, 421);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405);
+    const rel = requestPath(req.url);
+    if (rel === null) return fail(res, 400);
+    fs.realpath(path.join(base, rel), (err, file) => {
+      try {
+        if (err || (file !== base && !file.startsWith(base + path.sep))) return fail(res, 404);
+        fs.stat(file, (statErr, st) => {
+          try {
+            if (statErr || !st.isFile()) return fail(res, 404);
+            res.writeHead(200, {
+              'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+              'content-length': st.size,
+              'cache-control': 'no-store',
+              'x-content-type-options': 'nosniff',
+            });
+            if (req.method === 'HEAD') return void res.end();
+            const stream = fs.createReadStream(file);
+            stream.on('error', () => res.destroy());
+            stream.pipe(res);
+          } catch {
+            fail(res, 500);
+          }
+        });
+      } catch {
+        fail(res, 500);
       }
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': st.size,
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-      });
-      if (req.method === 'HEAD') res.end();
-      else fs.createReadStream(file).pipe(res);
     });
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      serve(req, res);
+    } catch {
+      fail(res, 500);
+    }
   });
+  server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  host = `127.0.0.1:${port}`;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://${host}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

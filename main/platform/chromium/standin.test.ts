@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock } from './instanceLock';
 import { startPageServer } from './pageServer';
 
@@ -16,10 +18,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function get(origin: string, rawPath: string): Promise<number> {
+function get(origin: string, rawPath: string, host?: string): Promise<number> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    http.get({ hostname, port, path: rawPath }, (res) => {
+    http.get({ hostname, port, path: rawPath, headers: host ? { host } : {} }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     }).on('error', reject);
@@ -42,8 +44,19 @@ describe('page server', () => {
         ['/%2e%2e/secret.txt', 404],
         ['/..%2fsecret.txt', 404],
         ['/%E0%A4%A', 400],
+        ['/%00', 400],
+        ['/index.html%00.png', 400],
+        ['/..%5csecret.txt', 400],
+        ['/link/passwd', 404],
+        ['/inner/index.html', 200],
       ];
+      fs.symlinkSync('/etc', path.join(root, 'pages', 'link'));
+      fs.symlinkSync(path.join(root, 'pages'), path.join(root, 'pages', 'inner'));
       for (const [p, status] of cases) expect([p, await get(server.origin, p)]).toEqual([p, status]);
+      // Still answering after the bad requests, and only to its own name.
+      expect(await get(server.origin, '/index.html')).toBe(200);
+      expect(await get(server.origin, '/index.html', 'evil.example')).toBe(421);
+      expect(await get(server.origin, '/index.html', `localhost:${new URL(server.origin).port}`)).toBe(421);
     } finally {
       await server.close();
     }
@@ -72,5 +85,56 @@ describe('single-instance lock', () => {
     fs.writeFileSync(sock, '');
     const lock = await acquireInstanceLock(dir, []);
     expect(lock.held).toBe(true);
+  });
+});
+
+describe('the browser process', () => {
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = async (probe: () => boolean, ms = 10_000) => {
+    const end = Date.now() + ms;
+    while (!probe() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    return probe();
+  };
+  /** A stand-in for a browser: a process group leader started with the profile's switch. */
+  const fakeBrowser = (profile: string) => {
+    const child = spawn('sh', ['-c', 'sleep 60', 'sh', `--user-data-dir=${profile}`], { detached: true, stdio: 'ignore' });
+    child.unref();
+    return child.pid!;
+  };
+  const lockTo = (profile: string, pid: number) => fs.symlinkSync(`${os.hostname()}-${pid}`, path.join(profile, 'SingletonLock'));
+
+  it('a start ends a browser still holding its profile, and only such a browser', async () => {
+    const profile = temp();
+    const stale = fakeBrowser(profile);
+    lockTo(profile, stale);
+    expect(profileHolder(profile)).toBe(stale);
+    expect(await endStaleBrowser(profile)).toBe(stale);
+    expect(await until(() => !running(stale))).toBe(true);
+    expect(fs.existsSync(path.join(profile, 'SingletonLock'))).toBe(false);
+
+    // A process that merely reuses the number is left alone.
+    const other = temp();
+    const stranger = fakeBrowser(temp());
+    lockTo(other, stranger);
+    expect(await endStaleBrowser(other)).toBeNull();
+    expect(running(stranger)).toBe(true);
+    process.kill(-stranger, 'SIGKILL');
+  });
+
+  it('a browser goes when its controller dies, and not before', async () => {
+    const browser = fakeBrowser(temp());
+    const controller = spawn('sleep', ['60'], { stdio: 'ignore' });
+    watchBrowser(browser, controller.pid!);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(running(browser)).toBe(true);
+    controller.kill('SIGKILL');
+    expect(await until(() => !running(browser))).toBe(true);
   });
 });

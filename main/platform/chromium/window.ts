@@ -10,6 +10,12 @@ export interface WindowHost {
   allowNavigation(url: string): boolean;
   forget(win: ChromiumWindow): void;
   warn(message: string, meta?: unknown): void;
+  /** Whether a window manager runs; without one a minimised window only moves off screen. */
+  readonly managed?: boolean;
+  /** Raises the X window showing this window's page above the others. */
+  raise?(win: ChromiumWindow): void;
+  /** A window was brought forward: the host puts the always-on-top ones back above it. */
+  focused?(win: ChromiumWindow): void;
 }
 
 /**
@@ -105,7 +111,9 @@ export class ChromiumWindow implements PlatformWindow {
     if (!this.cdp || this.browserWindowId === null) return;
     const onScreen = this.visible && !this.minimized;
     const b = this.bounds;
-    const state = this.minimized ? 'minimized' : 'normal';
+    // With no window manager nothing would iconify the window: it waits off screen instead, so a
+    // minimised window is never in a recording of the screen.
+    const state = this.minimized && this.host.managed !== false ? 'minimized' : 'normal';
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
     if (state === 'normal') {
       await this.cdp.send('Browser.setWindowBounds', {
@@ -207,7 +215,10 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   focus(): void {
-    this.run((page) => page.bringToFront());
+    this.run(async (page) => {
+      await page.bringToFront();
+      this.host.focused?.(this);
+    });
   }
 
   restore(): void {
@@ -284,7 +295,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   moveTop(): void {
-    if (this.visible) this.run((page) => page.bringToFront());
+    if (!this.visible) return;
+    this.run(async (page) => {
+      // Raising alone where the host can: bringing the page forward would take the focus.
+      if (this.host.raise) this.host.raise(this);
+      else await page.bringToFront();
+    });
   }
 
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {

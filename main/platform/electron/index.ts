@@ -1,17 +1,22 @@
 // The product's shell: the port mapped onto Electron, with no decisions of its own.
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import {
   BrowserWindow,
   Menu,
   app,
   clipboard,
+  ClipboardItem,
   desktopCapturer,
   dialog,
+  globalShortcut,
   ipcMain,
+  nativeImage,
   nativeTheme,
   Notification,
   powerMonitor,
   powerSaveBlocker,
+  protocol,
   screen,
   session,
   shell,
@@ -25,11 +30,13 @@ import type {
   CapturePort,
   DialogsPort,
   DisplayInfo,
+  GlobalShortcutsPort,
   IpcPort,
   LoginItemsPort,
   MediaAccess,
   MediaKind,
   MediaPort,
+  MediaSchemePort,
   NotificationsPort,
   PageGuard,
   PathName,
@@ -87,6 +94,54 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     capture: createCapture(afterReady, warn),
     power: createPower(afterReady, safely),
     notifications: createNotifications(safely),
+    mediaScheme: createMediaScheme(afterReady),
+    shortcuts: createShortcuts(),
+  };
+}
+
+function createShortcuts(): GlobalShortcutsPort {
+  return {
+    async register(accelerator, onPress) {
+      try {
+        return globalShortcut.register(accelerator, onPress) ? 'granted' : 'taken';
+      } catch {
+        return 'invalid';
+      }
+    },
+    unregisterAll: () => globalShortcut.unregisterAll(),
+  };
+}
+
+const MEDIA_SCHEME = 'app-media';
+
+/** The privileged scheme; its addresses are "app-media://<kind>/<id>". */
+function createMediaScheme(afterReady: (fn: () => void) => void): MediaSchemePort {
+  return {
+    register() {
+      protocol.registerSchemesAsPrivileged([
+        { scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
+      ]);
+    },
+    handle(handler) {
+      afterReady(() =>
+        protocol.handle(MEDIA_SCHEME, async (request) => {
+          const url = new URL(request.url);
+          const answer = await handler({
+            method: request.method,
+            kind: url.hostname,
+            id: url.pathname.replace(/^\//, ''),
+            range: request.headers.get('range'),
+          });
+          let stream = answer.body?.() ?? null;
+          if (stream && request.method === 'HEAD') {
+            stream.destroy();
+            stream = null;
+          }
+          const body = stream ? (Readable.toWeb(stream) as unknown as ReadableStream) : (answer.text ?? null);
+          return new Response(body, { status: answer.status, headers: answer.headers });
+        }),
+      );
+    },
   };
 }
 
@@ -279,6 +334,16 @@ function createDialogs(): DialogsPort {
       return result.canceled || !result.filePath ? null : result.filePath;
     },
     errorBox: (title, content) => dialog.showErrorBox(title, content),
+    popupMenu: (parent, labels) =>
+      new Promise<number | null>((resolve) => {
+        let chosen: number | null = null;
+        const menu = Menu.buildFromTemplate(labels.map((label, i) => ({ label, click: () => void (chosen = i) })));
+        const bw = parentOf(parent);
+        // The close callback runs before the click handler; wait one turn for the choice.
+        const done = () => setTimeout(() => resolve(chosen), 0);
+        if (bw) menu.popup({ window: bw, callback: done });
+        else menu.popup({ callback: done });
+      }),
   };
 }
 
@@ -312,7 +377,19 @@ function createScreen(afterReady: (fn: () => void) => void): ScreenPort {
         screen.on('display-removed', () => listener());
       });
     },
+    screenshot: async (display) => {
+      const size = { width: Math.round(display.bounds.width * display.scaleFactor), height: Math.round(display.bounds.height * display.scaleFactor) };
+      const list = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
+      // Some systems name no display for a screen; a single screen is then the one asked for.
+      const match = list.find((s) => s.display_id === String(display.id)) ?? (list.length === 1 ? list[0] : undefined);
+      return match ? imageUrl(match.thumbnail) : null;
+    },
   };
+}
+
+/** MIME types go as themselves; any other name is a raw format of the system clipboard. */
+function clipboardKey(format: string): string {
+  return format.includes('/') && !format.startsWith('x-special/') ? format : `electron application/osclipboard;format="${format}"`;
 }
 
 function createShell(): ShellPort {
@@ -322,6 +399,26 @@ function createShell(): ShellPort {
     showItemInFolder: (p) => shell.showItemInFolder(p),
     trashItem: (p) => shell.trashItem(p),
     clipboardWriteText: (text) => clipboard.writeText(text),
+    clipboardWriteFormats: async (entries) => {
+      const items: Record<string, Blob> = {};
+      for (const { format, data } of entries) items[clipboardKey(format)] = new Blob([Buffer.from(data)]);
+      await clipboard.write([new ClipboardItem(items)]);
+    },
+    clipboardHas: async (format) => {
+      try {
+        return await clipboard.has(clipboardKey(format));
+      } catch {
+        return false;
+      }
+    },
+    startFileDrag: (pageId, files, icon) => {
+      const contents = allWebContents.fromId(pageId);
+      if (!contents || contents.isDestroyed() || files.length === 0) return;
+      let image = icon ? nativeImage.createFromPath(icon) : nativeImage.createEmpty();
+      if (!image.isEmpty()) image = image.resize({ width: 120, quality: 'best' });
+      if (files.length === 1) contents.startDrag({ file: files[0], icon: image });
+      else contents.startDrag({ file: files[0], files: [...files], icon: image });
+    },
   };
 }
 

@@ -31,6 +31,8 @@ import {
   type Mode,
 } from './model';
 import { SourcePicker } from './SourcePicker';
+import { VoiceButton, VoicePanel } from './VoicePanel';
+import { voiceActive } from '../recorder/voice';
 import '../../styles/record.css';
 
 const MODE_ICONS: Readonly<Record<Mode, typeof Monitor>> = { screen: Monitor, window: AppWindow, area: Crop, camera: User };
@@ -59,6 +61,7 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
   const [selecting, setSelecting] = useState(false);
   const [micDialog, setMicDialog] = useState<{ kind: 'off' | 'blocked'; selection: RecordingSelection } | null>(null);
   const [heldStart, setHeldStart] = useState<RecordingSelection | null>(null);
+  const [voiceOpen, setVoiceOpen] = useState(false);
 
   const camera = useCameraState();
   const cameraPresent = camera !== null;
@@ -372,6 +375,7 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
               </option>
             ))}
           </NativeSelect>
+          <VoiceButton open={voiceOpen && micOn} active={micOn && voiceActive(settings.voice)} disabled={!micOn} onClick={() => setVoiceOpen((o) => !o)} />
           {micOn && <SegmentedMeter read={level.read} label="Microphone" segments={12} />}
           {micOn && silent && (
             <span className="option-warning" role="status">
@@ -479,6 +483,7 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
       </section>
 
       {cameraPanels.panels}
+      {micOn && voiceOpen && <VoicePanel onClose={() => setVoiceOpen(false)} />}
 
       {/* The library's gallery is placed here. */}
       <section className="record-gallery" aria-label="Recordings" data-testid="record-gallery" />

@@ -10,7 +10,9 @@ export const FADE = 0.05;
 export const LIMITER = Object.freeze({ threshold: -1.5, knee: 0, ratio: 20, attack: 0.002, release: 0.1 });
 /**
  * The audio graph's compressor adds its own make-up gain, 0.6 × the gain its curve takes off a
- * full-scale signal; left in, it lifts the limited output past full scale. The chain takes it back.
+ * full-scale signal (+0.86 dB for the limiter). Left in, it moves the limiter's ceiling from −1.5 dB
+ * to about −0.6 dB, and a voice under the strongest boosts then peaks at 0.998 of full scale, which
+ * the AAC encoder clips. The chain takes it back, so the ceiling is where the limiter is set.
  */
 export const LIMITER_TRIM_DB = 0.6 * LIMITER.threshold * (1 - 1 / LIMITER.ratio);
 

@@ -179,6 +179,32 @@ describe('a disk that fills during a capture', () => {
   });
 });
 
+describe('the disk-full verdict', () => {
+  it.each(['ENOSPC repro notes', 'Error: No space left on device', 'x: Disk quota exceeded'])(
+    'is not drawn from a title: %s',
+    async (title) => {
+      lib = makeLibrary();
+      const { id } = await lib.manager.prepare(prepareRequest({ title }));
+      lib.manager.started(id, START);
+      await feed(lib, id, 'main', makeCapture({ kind: 'h264-opus', seconds: 2 }), 3);
+      expect(await lib.manager.finalize(id, 2000)).toMatchObject({ ok: true, recording: { status: 'completed' } });
+    },
+  );
+
+  it.each([
+    { free: 10 * 1024 ** 3, code: 'E_ENCODER_FAILED' },
+    { free: 1024 * 1024, code: 'E_DISK_FULL' },
+  ])('takes FFmpeg at its word that the device is full only with $free bytes free: $code', async ({ free, code }) => {
+    lib = makeLibrary();
+    const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
+    // Room enough when the conversion begins; then what the drive holds once FFmpeg gives up.
+    let looks = 0;
+    lib.deps.freeBytes = () => (looks++ === 0 ? 10 * 1024 ** 3 : free);
+    lib.ffmpeg = { ...systemFfmpeg(), ffmpeg: wrapper(lib.root, 'echo "av_interleaved_write_frame(): No space left on device" >&2; exit 1') };
+    expect(await lib.manager.finalize(id, 2000)).toMatchObject({ ok: false, errorCode: code });
+  });
+});
+
 describe('encoder faults', () => {
   it('parks a finalize without an encoder as E_FFMPEG_MISSING and recovers once one is there', async () => {
     lib = makeLibrary();
@@ -215,6 +241,24 @@ describe('encoder faults', () => {
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
     expect(partials(lib)).toEqual([]);
+  });
+});
+
+describe('a long silent finish of a conversion', () => {
+  it('is not taken for a hang while FFmpeg keeps writing the file', async () => {
+    lib = makeLibrary({ stallTimeoutMs: 500 });
+    const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
+    const real = systemFfmpeg();
+    // After its progress lines, FFmpeg rewrites the file for three idle periods without a word.
+    const file = join(lib.root, 'ffmpeg');
+    writeFileSync(
+      file,
+      `#!/bin/sh\nfor a; do last=$a; done\n${real.ffmpeg} "$@"; rc=$?\n` +
+        `case " $* " in *" -progress "*) for i in 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15; do touch "$last"; sleep 0.1; done;; esac\nexit $rc\n`,
+    );
+    chmodSync(file, 0o755);
+    lib.ffmpeg = { ...real, ffmpeg: file };
+    expect(await lib.manager.finalize(id, 2000)).toMatchObject({ ok: true, recording: { status: 'completed' } });
   });
 });
 

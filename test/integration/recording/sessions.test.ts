@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PARTIAL_DIR_NAME } from '../../../main/recording/partials';
@@ -149,7 +149,7 @@ describe('finalize preconditions', () => {
 });
 
 describe('start-up', () => {
-  it('marks what a crash left live and sweeps what nothing refers to', async () => {
+  it('marks what a crash left live and sweeps only what a completed record or an old conversion left', async () => {
     lib = makeLibrary();
     const empty = lib.repo.create({ title: 'a', sourceName: null, audioSources: [], partialPath: null });
     const started = lib.repo.create({ title: 'b', sourceName: null, audioSources: [], partialPath: null });
@@ -165,6 +165,10 @@ describe('start-up', () => {
     const orphan = '0f0f0f0f-0000-4000-8000-000000000000';
     for (const name of [`${done.id}.main.webm`, `${orphan}.system.webm`, 'notes.txt']) writeFileSync(join(partialDir(lib), name), 'x');
     writeFileSync(join(lib.recordingsDir, '.Old.mp4.finalizing.mp4'), 'x');
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(join(lib.recordingsDir, '.Old.mp4.finalizing.mp4'), hoursAgo, hoursAgo);
+    // Another run sharing the folder may be converting into this one right now.
+    writeFileSync(join(lib.recordingsDir, '.Busy.mp4.finalizing.mp4'), 'x');
     writeFileSync(join(lib.recordingsDir, 'Kept.mp4'), 'x');
 
     const changed = await lib.manager.markInterrupted();
@@ -174,9 +178,10 @@ describe('start-up', () => {
         [started.id, 'recovery_required', 'E_INTERRUPTED'],
       ].sort(),
     );
-    expect(await lib.manager.sweepLeftovers()).toEqual({ temporaryFiles: 1, partialFiles: 2 });
-    expect(readdirSync(partialDir(lib)).sort()).toEqual([`${started.id}.main.webm`, 'notes.txt'].sort());
-    expect(readdirSync(lib.recordingsDir).sort()).toEqual([PARTIAL_DIR_NAME, 'Kept.mp4'].sort());
+    expect(await lib.manager.sweepLeftovers()).toEqual({ temporaryFiles: 1, partialFiles: 1 });
+    // A partial file this library does not know may be another profile's live capture.
+    expect(readdirSync(partialDir(lib)).sort()).toEqual([`${started.id}.main.webm`, `${orphan}.system.webm`, 'notes.txt'].sort());
+    expect(readdirSync(lib.recordingsDir).sort()).toEqual([PARTIAL_DIR_NAME, '.Busy.mp4.finalizing.mp4', 'Kept.mp4'].sort());
     // The empty main file cannot be converted: its recovery ends recovery_failed.
     expect(await lib.manager.recover(started.id)).toMatchObject({ ok: false, errorCode: 'E_RECOVERY_FAILED' });
   });

@@ -1,0 +1,77 @@
+// The stand-in's media scheme: a loopback server on a random port whose every address
+// starts with a secret made for this launch, so no other local process can read the user's
+// recordings. Addresses are "<origin>/<secret>/<kind>/<id>"; byte ranges are answered by hand.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { MediaSchemeHandler } from '../types';
+
+export interface MediaServer {
+  /** What the page-side address builder puts in front of "<kind>/<id>". */
+  base: string;
+  setHandler(handler: MediaSchemeHandler | null): void;
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string, secret: Buffer): boolean {
+  const buf = Buffer.from(given, 'utf8');
+  return buf.length === secret.length && crypto.timingSafeEqual(buf, secret);
+}
+
+export async function startMediaServer(): Promise<MediaServer> {
+  const secretText = crypto.randomBytes(24).toString('base64url');
+  const secret = Buffer.from(secretText, 'utf8');
+  let handler: MediaSchemeHandler | null = null;
+
+  const notFound = (res: http.ServerResponse) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' }).end('Not found');
+  };
+
+  const server = http.createServer((req, res) => {
+    res.on('error', () => undefined);
+    // The raw path: ids are never percent-decoded, so an escaped slash stays part of the id.
+    const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
+    const parts = pathname.split('/');
+    if (parts.length !== 4 || parts[0] !== '' || !sameSecret(parts[1], secret) || !handler) {
+      notFound(res);
+      return;
+    }
+    const range = req.headers.range ?? null;
+    handler({ method: req.method ?? 'GET', kind: parts[2], id: parts[3], range }).then(
+      (answer) => {
+        const stream = answer.body ? answer.body() : null;
+        res.writeHead(answer.status, answer.headers);
+        if (!stream || req.method === 'HEAD') {
+          stream?.destroy();
+          res.end(answer.text ?? undefined);
+          return;
+        }
+        stream.on('error', () => res.destroy());
+        res.on('close', () => stream.destroy());
+        stream.pipe(res);
+      },
+      () => {
+        if (!res.headersSent) notFound(res);
+        else res.destroy();
+      },
+    );
+  });
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/${secretText}/`,
+    setHandler(h) {
+      handler = h;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
