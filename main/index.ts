@@ -38,6 +38,8 @@ import { encoderSource, serverBase } from './services/server';
 import { TutorialsService } from './services/tutorials';
 import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
+import { DrawOverlay } from './camera/drawOverlay';
+import { grabScreen } from './camera/screenPicture';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -330,6 +332,20 @@ async function main(): Promise<void> {
   // The camera bubble's owner.
   camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera({ layout: state.layout, recording: state.recording, available: state.cameraAvailable, prefs: { enabled: state.prefs.enabled } }) });
   const cameraPrefs = () => settings.get().camera;
+  // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
+  const xDisplay = process.env.DISPLAY;
+  const drawOverlay = new DrawOverlay({
+    windows,
+    screen: platform.screen,
+    backdrop:
+      app.kind !== 'electron' && xDisplay
+        ? (area) => {
+            const encoder = ffmpeg();
+            return encoder ? grabScreen(encoder.ffmpeg, xDisplay, area) : Promise.resolve(null);
+          }
+        : undefined,
+    log: createLogger('draw'),
+  });
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -497,8 +513,8 @@ async function main(): Promise<void> {
       savePrefs: (patch) => camera?.savePrefs(patch),
     },
     draw: {
-      openDraw: () => windows.openDraw(),
-      closeDraw: () => windows.closeDraw(),
+      openDraw: () => drawOverlay.open(),
+      closeDraw: () => drawOverlay.close(),
     },
     editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
   });

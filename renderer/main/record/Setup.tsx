@@ -16,6 +16,7 @@ import { startDecision } from '../recorder/soundChecks';
 import { useSession } from '../recorder/useSession';
 import { LastResult, RequirementsBanner } from './Banners';
 import { belowAutoStop, spaceShortfall } from '../recorder/startChecks';
+import { useCameraPanels } from './CameraPanels';
 import { useAudioInputs, useCameraState, useFreeSpace, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
 import { ConsentModal, MicBlockedDialog, MicChip, MicOffDialog, useInputLevel, useSilentMic } from './micChecks';
 import {
@@ -49,7 +50,7 @@ async function listSources(): Promise<CaptureSource[]> {
   return Array.isArray(all) ? (all as CaptureSource[]) : [];
 }
 
-export function Setup() {
+export function Setup({ openShapes }: { openShapes?: number } = {}) {
   const { settings, capabilities, updateSettings, pushError, refreshCapabilities } = useApp();
   const session = useSession();
   const { setSelection } = session;
@@ -73,6 +74,7 @@ export function Setup() {
   const idle = session.state === 'idle';
   const free = useFreeSpace(visible && idle, settings.recordingsDir);
   const noSpace = belowAutoStop(free, settings.autoStopDiskMb);
+  const cameraPanels = useCameraPanels(openShapes, !settings.camera.enabled || mode === 'window');
   const micOn = settings.defaultMicrophone;
   const cameraPossible = mode !== 'window';
   const cameraOn = settings.camera.enabled;
@@ -361,6 +363,7 @@ export function Setup() {
                   </option>
                 ))}
               </NativeSelect>
+              {cameraPanels.shapeButton}
               {!cams.named && cameraOn && (
                 <Button size="sm" variant="ghost" onClick={() => void showCameraNames()}>
                   Show camera names
@@ -494,6 +497,7 @@ export function Setup() {
         )}
       </section>
 
+      {cameraPanels.panels}
       {micOn && voiceOpen && <VoicePanel onClose={() => setVoiceOpen(false)} />}
 
       {/* The library's gallery is placed here. */}
