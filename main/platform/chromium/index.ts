@@ -176,7 +176,12 @@ export function createChromiumPlatform(): Platform {
     },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      if (windows.size !== 0 || quitting || browserLost) return;
+      // A dying browser closes its pages before it reports itself gone: wait for that report, so
+      // a lost browser is never taken for a user who closed the last window.
+      setTimeout(() => {
+        if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      }, 500);
     },
     warn,
   };
