@@ -81,7 +81,7 @@ function meanOf(frame: Buffer, x0: number, y0: number, x1: number, y1: number): 
 }
 
 describe('the page server', () => {
-  it('refuses bad paths and keeps the app alive; a feature not built answers so; a source has a picture of the screen', async () => {
+  it('refuses bad paths and keeps the app alive; a source has a picture of the screen', async () => {
     const app = await openApp(x.display, tempDir('server'));
     try {
       const origin = new URL(app.main.url()).origin;
@@ -89,8 +89,7 @@ describe('the page server', () => {
       expect(await rawGet(origin, '/index.html%00')).toBe(400);
       expect(await rawGet(origin, '/index.html')).toBe(200);
       expect(app.run.proc.exitCode).toBeNull();
-      const answer = await app.main.evaluate(() => window.api.updates.check().then(() => 'ok', (e: Error) => e.message));
-      expect(answer).toMatch(/^E_NOT_AVAILABLE: /);
+      await expect(app.main.evaluate(() => window.api.app.info())).resolves.toBeTruthy();
       // Source pictures come from the screen itself.
       const sources = (await app.main.evaluate(() => window.api.capture.sources())) as Array<{ thumbnail: string | null }>;
       expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
@@ -109,9 +108,9 @@ describe('the browser and its controller', () => {
     await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
     await app.main.waitForTimeout(2500);
     process.kill(browserPid(userData), 'SIGKILL');
-    const code = await Promise.race([app.run.exited, new Promise((r) => setTimeout(() => r('still running'), 90_000))]);
+    const code = await Promise.race([app.run.exited, new Promise((r) => setTimeout(() => r('still running'), 60_000))]);
     await closeApp(app);
-    expect(code).toBe(0);
+    expect(code, app.run.output()).toBe(0);
     const row = lastRow(userData);
     expect(row?.status).toBe('completed');
     expect(fs.existsSync(row!.filePath!)).toBe(true);

@@ -171,7 +171,12 @@ export function createChromiumPlatform(): Platform {
     },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      if (windows.size !== 0 || quitting) return;
+      // A dying browser closes every page just before its context: wait a turn to tell that
+      // from the user closing the last window.
+      setTimeout(() => {
+        if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      }, 0);
     },
     warn,
   };
@@ -354,6 +359,8 @@ export function createChromiumPlatform(): Platform {
       context = null;
       if (quitting || browserLost) return;
       browserLost = true;
+      // Questions asked in the lost windows have no one to stand on any more.
+      for (const box of openBoxes) box.kill();
       process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
       journal().write({ type: 'browser-lost' });
       if (shellLostListeners.length === 0) {
