@@ -453,6 +453,11 @@ export function createChromiumPlatform(): Platform {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // Started by a launcher (npm start) that holds a channel to us: when it dies, quit like a terminate.
+  if (typeof process.send === 'function') {
+    process.on('disconnect', () => app.quit());
+    process.channel?.unref();
+  }
 
   const shutdown = async () => {
     for (const box of openBoxes) box.kill();
