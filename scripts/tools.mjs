@@ -15,6 +15,8 @@ export const TOOLS = {
   xdpyinfo: { program: ['xdpyinfo'], pkg: 'x11-utils', why: 'reads the display' },
   zenity: { program: ['zenity'], pkg: 'zenity', why: 'shows questions and file choosers' },
   xclip: { program: ['xclip'], pkg: 'xclip', why: 'copies to the clipboard' },
+  curl: { program: ['curl'], pkg: 'curl', why: 'the download benchmark baseline' },
+  'dbus-daemon': { program: ['dbus-daemon'], pkg: 'dbus-daemon', why: 'a session bus for the tray icon' },
   'xdg-open': { program: ['xdg-open'], pkg: 'xdg-utils', why: 'opens folders and links' },
   'desktop-file-validate': { program: ['desktop-file-validate'], pkg: 'desktop-file-utils', why: 'checks the login item' },
   fonts: { file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', pkg: 'fonts-dejavu-core', why: 'draws text' },
@@ -28,7 +30,7 @@ export const NEEDS = {
   setup: { required: Object.keys(TOOLS), optional: [] },
   start: { required: ['chromium'], optional: ['ffmpeg', 'ffprobe', 'xdotool', 'zenity', 'xclip', 'xdg-open'] },
   demo: { required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool'], optional: [] },
-  test: { required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool', 'zenity', 'desktop-file-validate', 'fonts'], optional: [] },
+  test: { required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool', 'zenity', 'xclip', 'dbus-daemon', 'desktop-file-validate', 'fonts'], optional: [] },
 };
 
 export function onPath(name, env = process.env) {

@@ -37,6 +37,9 @@ import { xclipTargets, xclipWrite } from './clipboard';
 import { trashItem } from './trash';
 import { startMediaServer, type MediaServer } from './media';
 import { createX11Shortcuts } from './shortcuts';
+import * as dbus from 'dbus-next';
+import { publishStatusItem, trayHostRuns } from './sni';
+import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
@@ -107,6 +110,8 @@ export function createChromiumPlatform(): Platform {
   let server: PageServer | null = null;
   let mediaServer: MediaServer | null = null;
   let mediaHandler: MediaSchemeHandler | null = null;
+  /** The session bus, kept only where a tray host runs on it. */
+  let trayBus: dbus.MessageBus | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -294,6 +299,7 @@ export function createChromiumPlatform(): Platform {
     server = await startPageServer(rendererDir);
     mediaServer = await startMediaServer();
     mediaServer.setHandler(mediaHandler);
+    trayBus = await findTrayBus(warn);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
@@ -677,8 +683,29 @@ export function createChromiumPlatform(): Platform {
   };
 
   const shortcuts = createX11Shortcuts({ warn });
+  const tray = createStandinTray({
+    testDir: () => (testMode ? userData : null),
+    publish: (model) => (trayBus ? publishStatusItem(trayBus, model, warn) : null),
+    warn,
+  });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts, tray };
+}
+
+/** The session bus when a tray host shows status items on it; null elsewhere (Xvfb, CI). */
+async function findTrayBus(warn: (message: string, meta?: unknown) => void): Promise<dbus.MessageBus | null> {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
+  let bus: dbus.MessageBus;
+  try {
+    bus = dbus.sessionBus();
+  } catch (err) {
+    warn('no session bus', { error: String(err) });
+    return null;
+  }
+  bus.on('error', (err) => warn('session bus error', { error: String(err) }));
+  if (await trayHostRuns(bus)) return bus;
+  bus.disconnect();
+  return null;
 }
 
 /** FFmpeg's arguments for one picture of the X screen, fitted into `size`, as PNG on its output. */

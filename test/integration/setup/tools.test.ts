@@ -33,21 +33,28 @@ describe('an entry point without its programs', () => {
 });
 
 describe('setup', () => {
-  const INSTALL = 'apt-get install -y -qq --no-install-recommends chromium ffmpeg xvfb xdotool x11-utils zenity xclip xdg-utils desktop-file-utils fonts-dejavu-core python3 make g++';
+  /** The packages named after the install command; each once, the ones every entry point needs among them. */
+  const packagesOf = (line: string, command: string) => {
+    const at = line.indexOf(command);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const pkgs = line.slice(at + command.length).trim().split(/\s+/);
+    expect(new Set(pkgs).size).toBe(pkgs.length);
+    expect(pkgs).toEqual(expect.arrayContaining(['chromium', 'ffmpeg', 'xvfb', 'xdotool', 'x11-utils', 'zenity', 'xclip', 'xdg-utils', 'desktop-file-utils', 'python3', 'make', 'g++']));
+    return pkgs;
+  };
 
   it.runIf(process.getuid?.() === 0)('as root, updates the package lists once and installs every missing package', () => {
     const r = run('scripts/setup.mjs', ['--dry-run'], { npm_config_node_gyp: '' });
     const lines = r.stdout.split('\n');
     expect(lines.filter((l) => l.includes('apt-get update'))).toHaveLength(1);
-    // The dejavu font is a file, not a program: present here, so it is not asked for.
-    const install = lines.find((l) => l.includes('apt-get install')) ?? '';
-    expect(install.replace(' fonts-dejavu-core', '')).toBe(`setup: ${INSTALL.replace(' fonts-dejavu-core', '')}`);
+    packagesOf(lines.find((l) => l.includes('apt-get install')) ?? '', 'apt-get install -y -qq --no-install-recommends');
   });
 
   it.runIf(process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser'))('as another user, prints the one install line and stops', () => {
     const env = { HOME: os.tmpdir(), PATH: bare };
     const r = spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', process.execPath, path.join(ROOT, 'scripts/setup.mjs'), '--dry-run'], { cwd: ROOT, env, encoding: 'utf8', timeout: 30_000 });
     expect(r.status).toBe(1);
-    expect(r.stderr).toMatch(/sudo apt-get install -y --no-install-recommends chromium ffmpeg xvfb xdotool x11-utils zenity xclip xdg-utils desktop-file-utils (fonts-dejavu-core )?python3 make g\+\+/);
+    const line = r.stderr.split('\n').find((l) => l.includes('apt-get install')) ?? '';
+    packagesOf(line, 'sudo apt-get install -y --no-install-recommends');
   });
 });
