@@ -365,6 +365,8 @@ export function createChromiumPlatform(): Platform {
       context = null;
       if (quitting || browserLost) return;
       browserLost = true;
+      // Questions asked in the lost windows have no one to stand on any more.
+      for (const box of openBoxes) box.kill();
       process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
       journal().write({ type: 'browser-lost' });
       if (shellLostListeners.length === 0) {
@@ -457,6 +459,11 @@ export function createChromiumPlatform(): Platform {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // Started by a launcher (npm start) that holds a channel to us: when it dies, quit like a terminate.
+  if (typeof process.send === 'function') {
+    process.on('disconnect', () => app.quit());
+    process.channel?.unref();
+  }
 
   const shutdown = async () => {
     for (const box of openBoxes) box.kill();
