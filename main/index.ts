@@ -30,6 +30,12 @@ import { createMediaHandler, librarySources, schemeHandlerOf } from './core/medi
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
+import { supportsInPlace } from './core/feeds';
+import { getLogDir as logsDir } from './core/logger';
+import { encoderSource, serverBase } from './services/server';
+import { TutorialsService } from './services/tutorials';
+import { UpdateService } from './services/updates';
+import { createCamera, type AppCamera } from './camera/wiring';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -193,6 +199,7 @@ async function main(): Promise<void> {
   // 5. Windows.
   // The live record is built once the windows and sessions exist; window hooks reach it late.
   let live: Live | null = null;
+  let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
   // 14. The tray icon's controller; it answers the user's choices through these actions.
   const notBuilt = (what: string): void =>
@@ -206,14 +213,13 @@ async function main(): Promise<void> {
       show: () => windows.showMain(),
       quit: () => app.quit(),
       draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
-      toggleCamera: () => notBuilt('The camera bubble'),
-      setLayout: () => notBuilt('The camera bubble'),
+      toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+      setLayout: (layout) => camera?.setLayout(layout),
       openRecordings: () => navigate({ name: 'recordings' }),
       openSettings: () => navigate({ name: 'settings' }),
       setLaunchAtLogin: (on) => void settings.update({ launchAtStartup: on }),
       setShowDockIcon: (on) => void settings.update({ showDockIcon: on }),
-      // The update service plugs in here once it is part of the app; until then the item shows the settings.
-      update: () => void trayUpdate({ updates: null, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
+      update: () => void trayUpdate({ updates, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
     },
   });
 
@@ -232,6 +238,7 @@ async function main(): Promise<void> {
         windows.send(EVENTS.drawChanged, { open });
         tray.setDrawOpen(open);
       },
+      onCameraClosed: () => camera?.windowClosed(),
     },
   });
   // Without an icon a person can see, everything that depends on one behaves as without a tray.
@@ -244,6 +251,10 @@ async function main(): Promise<void> {
     return { level, code, title: info.title, message: `${info.message} ${info.recovery}` };
   };
   const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
+
+  // 7. Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
+  const updateServer = serverBase(app.isPackaged, process.env);
+  const tutorials = new TutorialsService({ dir: path.join(userData, 'tutorials'), base: updateServer });
 
   // 8. Capture sessions.
   const sessions = new RecordingSessionManager({
@@ -304,10 +315,16 @@ async function main(): Promise<void> {
   const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
   const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
   const shortcutHooks: ShortcutHooks = {
+    toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+    cycleLayout: () => camera?.dispatch({ type: 'cycle' }),
     showApp: () => windows.showMain(),
     draw: drawBuilt ? () => windows.toggleDraw() : undefined,
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
+  // The camera bubble's owner.
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
+  tray.setCamera(camera.state());
+  const cameraPrefs = () => settings.get().camera;
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -327,6 +344,7 @@ async function main(): Promise<void> {
     app,
     hasTray,
     cancelFinalizes: () => sessions.cancelAll(),
+    camera,
     log: createLogger('live'),
   });
   const navigate = (target: NavigateTarget) => {
@@ -343,6 +361,28 @@ async function main(): Promise<void> {
       setLoginItem: (open: boolean, args: string[]) => platform.loginItems.set({ openAtLogin: open, openAsHidden: false, args }),
     },
     env: process.env,
+  });
+
+  // 15. Software updates.
+  const updates = new UpdateService({
+    settings: () => settings.get(),
+    onState: (state) => {
+      windows.send(EVENTS.updateState, state);
+      tray.setUpdate(state);
+    },
+    notify,
+    openUpdates: () => navigate({ name: 'settings' }),
+    busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
+    beforeInstall: () => {
+      windows.quitting = true;
+    },
+    currentVersion: app.getVersion(),
+    canInstall: supportsInPlace({ platform: app.platform, isPackaged: app.isPackaged }, process.env),
+    server: { base: updateServer },
+    platform: app.platform,
+    arch: app.arch,
+    openExternal: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
+    allowLoopbackHttp: !app.isPackaged,
   });
 
   // 16. Screen capture answers only a grant armed for the asking page.
@@ -411,8 +451,54 @@ async function main(): Promise<void> {
         },
       },
     },
+    services: {
+      platform: { dialogs: platform.dialogs, shell: platform.shell },
+      userDataPath: userData,
+      appInfo: async () => {
+        const paths = ffmpeg();
+        const versions = app.versions();
+        return {
+          name: app.getName(),
+          version: app.getVersion(),
+          shellVersion: versions.shell,
+          engineVersion: versions.engine,
+          runtimeVersion: versions.runtime,
+          userDataPath: userData,
+          logsPath: logsDir() ?? '',
+          ffmpeg: {
+            available: paths !== null,
+            path: paths?.ffmpeg ?? null,
+            version: paths ? await ffmpegVersion(paths).catch(() => null) : null,
+            source: paths?.source ?? 'none',
+          },
+        };
+      },
+      capabilities,
+      settings,
+      libraryStats: () => repo.stats(),
+      privateTexts: () =>
+        repo.list({ limit: 100_000 }).flatMap((r) => [r.title, ...(r.filePath ? [path.basename(r.filePath), path.basename(r.filePath, path.extname(r.filePath))] : [])]),
+      logsDir,
+      desktopDir: () => app.getPath('desktop'),
+      ffmpeg,
+      resetFfmpeg,
+      resolveFfmpeg: (custom, dir) => resolveFfmpeg(custom, dir, custom && !dir ? { env: { PATH: '' } } : { shipped }),
+      sendToAll: (event, payload) => windows.send(event, payload),
+      encoderSource: encoderSource(FAKE_MEDIA, updateServer, process.env),
+      updates,
+      tutorials,
+    },
+    camera: {
+      camera,
+      navigate,
+      prefs: cameraPrefs,
+      savePrefs: (patch) => camera?.savePrefs(patch),
+    },
+    draw: {
+      openDraw: () => windows.openDraw(),
+      closeDraw: () => windows.closeDraw(),
+    },
   });
-  void resetFfmpeg;
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
 
@@ -436,6 +522,7 @@ async function main(): Promise<void> {
         log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
       );
     }
+    if (prev && prev.camera !== next.camera) camera?.prefsChanged();
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));
@@ -489,6 +576,9 @@ async function main(): Promise<void> {
   });
   // A hidden start needs an icon to come back from; without one a person can see, the window shows.
   windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
+
+  // 26. Automatic update checks.
+  updates.start();
 
   // 28. Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());

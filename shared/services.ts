@@ -21,5 +21,44 @@ export interface UpdateState {
   status: UpdateStatus;
   currentVersion: string;
   latestVersion: string | null;
+  /** Release notes of the available version, in light markup; shown as text only. */
+  notes: string | null;
+  changelogUrl: string | null;
+  /** Where the installer can be downloaded by hand. */
+  downloadUrl: string | null;
+  /** Whether the update can be downloaded and installed in place. */
+  canInstall: boolean;
   percent: number | null;
+  error: 'E_UPDATE_CHECK' | 'E_UPDATE_INSTALL' | null;
+  /** When the last check finished, ISO 8601. */
+  checkedAt: string | null;
+}
+
+/** One chapter of a tutorial video. */
+export interface TutorialChapter {
+  /** Start in seconds, one decimal. */
+  t: number;
+  title: string;
+}
+
+/** One cleaned entry of the tutorial catalogue. Every text is plain text, never markup. */
+export interface Tutorial {
+  slug: string;
+  title: string;
+  description: string;
+  topic: string;
+  duration: number;
+  chapters: TutorialChapter[];
+  videoUrl: string;
+  posterUrl: string | null;
+  captionsUrl: string | null;
+}
+
+/** The answer of "tutorials:list" and "tutorials:refresh". */
+export interface TutorialsState {
+  tutorials: Tutorial[];
+  source: 'none' | 'cache' | 'website';
+  offline: boolean;
+  fetchedAt: string | null;
+  websiteUrl: string;
 }

@@ -7,9 +7,12 @@ import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
 import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
 import { registerIndicatorChannels } from './channels/indicator';
+import { registerCameraChannels, type CameraChannelDeps } from './channels/camera';
+import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
+import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
 import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
 import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
@@ -153,6 +156,12 @@ export type IpcContext = {
   shortcuts?: ShortcutChannelDeps['shortcuts'];
   /** The area selection; its channels are registered only when given. */
   area?: AreaChannelDeps['area'];
+  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
+  services?: ServicesChannelDeps;
+  /** The camera bubble's channels; registered only when given. */
+  camera?: Omit<CameraChannelDeps, 'windows'>;
+  /** The draw overlay's channels; registered only when given. */
+  draw?: Omit<DrawChannelDeps, 'windows'>;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -175,5 +184,8 @@ export function registerIpc(ctx: IpcContext): Router {
   if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
   registerIndicatorChannels(router, { windows: ctx.windows });
   if (ctx.area) registerAreaChannels(router, { area: ctx.area });
+  if (ctx.services) registerServicesChannels(router, ctx.services);
+  if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
+  if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
   return router;
 }

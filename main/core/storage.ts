@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { freeBytes, isWritable, totalBytes } from './system';
+import { freeBytes, isWritable, nearestExisting, totalBytes } from './system';
 
 /** What the sidebar and the system check show of the recordings folder. */
 export interface StorageInfo {
@@ -24,7 +24,8 @@ export function storageInfo(dir: string, usedByRecordingsBytes: number, lowDiskW
   return {
     path: dir,
     exists,
-    writable: exists && isWritable(dir),
+    // A folder not made yet can be once its nearest existing parent takes writes.
+    writable: isWritable(exists ? dir : nearestExisting(dir)),
     freeBytes: free,
     totalBytes: totalBytes(dir),
     usedByRecordingsBytes,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultShortcuts } from '../../shared/shortcuts/accelerator';
 import type { LiveState } from '../../shared/recording';
+import type { UpdateState } from '../../shared/services';
 import type { TrayIcon, TrayMenuItem, TrayPort } from '../platform/types';
 import { TrayController, trayUpdate, type TrayActions } from './tray';
 
@@ -177,11 +178,11 @@ describe('what the items show', () => {
   it('follows the camera’s availability as well as its layout', () => {
     const t = setup();
     expect(item(t.icon.menu, 'camera').enabled).toBe(true);
-    t.tray.setCamera({ layout: 'camera-screen', recording: false, available: true, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'camera-screen', recording: false, cameraAvailable: true, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera')).toMatchObject({ enabled: true, checked: true });
-    t.tray.setCamera({ layout: 'camera-screen', recording: false, available: false, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'camera-screen', recording: false, cameraAvailable: false, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera').enabled).toBe(false);
-    t.tray.setCamera({ layout: 'screen-only', recording: true, available: true, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'screen-only', recording: true, cameraAvailable: true, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera').checked).toBe(false);
     expect(item(t.icon.menu, 'layout').submenu!.find((l) => l.checked)!.label).toBe('Screen only');
   });
@@ -194,7 +195,7 @@ describe('what the items show', () => {
     [{ status: 'error', latestVersion: null }, 'Check for Updates…', true],
   ] as const)('update %j', (state, label, enabled) => {
     const t = setup();
-    t.tray.setUpdate({ currentVersion: '1.0.0', percent: null, ...state });
+    t.tray.setUpdate({ currentVersion: '1.0.0', percent: null, notes: null, changelogUrl: null, downloadUrl: null, canInstall: true, error: null, checkedAt: null, ...state } as UpdateState);
     expect(item(t.icon.menu, 'update')).toMatchObject({ label, enabled });
   });
 });

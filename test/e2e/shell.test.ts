@@ -66,7 +66,7 @@ async function readyToRecord(app: OpenApp): Promise<void> {
 }
 
 describe('the page server', () => {
-  it('refuses bad paths and keeps the app alive; a feature not built answers so', async () => {
+  it('refuses bad paths and keeps the app alive', async () => {
     const app = await openApp(x.display, tempDir('server'));
     try {
       const origin = new URL(app.main.url()).origin;
@@ -74,8 +74,6 @@ describe('the page server', () => {
       expect(await rawGet(origin, '/index.html%00')).toBe(400);
       expect(await rawGet(origin, '/index.html')).toBe(200);
       expect(app.run.proc.exitCode).toBeNull();
-      const answer = await app.main.evaluate(() => window.api.updates.check().then(() => 'ok', (e: Error) => e.message));
-      expect(answer).toMatch(/^E_NOT_AVAILABLE: /);
     } finally {
       await closeApp(app);
     }

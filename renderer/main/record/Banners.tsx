@@ -1,6 +1,7 @@
 // The callouts above the record panel: setup problems from the system check, and a failed last recording.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorInfo } from '../../../shared/errors';
+import { EVENTS, type EncoderProgress } from '../../../shared/ipc';
 import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Callout } from '../../ui/controls';
@@ -10,6 +11,8 @@ export interface RequirementRow {
   id: string;
   title: string;
   status: string;
+  detail?: string;
+  action?: { kind: string; label: string };
 }
 
 const needsAttention = (row: RequirementRow) => row.status === 'action' || row.status === 'blocked';
@@ -28,24 +31,63 @@ function isRow(value: unknown): value is RequirementRow {
   return !!v && typeof v.id === 'string' && typeof v.title === 'string' && typeof v.status === 'string';
 }
 
-export function RequirementsBanner() {
-  const { capabilities, navigate } = useApp();
-  const [rows, setRows] = useState<RequirementRow[]>([]);
+/** The encoder row when it needs the user and offers the verified download. */
+export function encoderDownloadRow(rows: readonly RequirementRow[]): RequirementRow | null {
+  return rows.find((r) => r.id === 'encoder' && needsAttention(r) && r.action?.kind === 'download-encoder') ?? null;
+}
 
-  useEffect(() => {
-    let alive = true;
+/** "Downloading FFmpeg… 42%" while the encoder arrives; the percent only when the server gave a length. */
+export function downloadLabel(progress: EncoderProgress | null): string {
+  if (!progress) return 'Downloading…';
+  const name = progress.file === 'ffprobe' ? 'ffprobe' : 'FFmpeg';
+  if (progress.totalBytes === null || progress.totalBytes <= 0) return `Downloading ${name}…`;
+  return `Downloading ${name}… ${Math.min(100, Math.floor((progress.receivedBytes / progress.totalBytes) * 100))}%`;
+}
+
+export function RequirementsBanner() {
+  const { capabilities, navigate, pushError, pushNotice } = useApp();
+  const [rows, setRows] = useState<RequirementRow[]>([]);
+  const [progress, setProgress] = useState<EncoderProgress | null>(null);
+  const [downloading, setDownloading] = useState(false);
+
+  const check = useCallback((isAlive: () => boolean = () => true) => {
     api.requirements.check().then(
       (answer) => {
-        if (alive && Array.isArray(answer)) setRows(answer.filter(isRow));
+        if (isAlive() && Array.isArray(answer)) setRows(answer.filter(isRow));
       },
       () => {
         // A failed check leaves the banner as it was.
       },
     );
+  }, []);
+
+  useEffect(() => {
+    let alive = true;
+    check(() => alive);
     return () => {
       alive = false;
     };
-  }, [capabilities]);
+  }, [capabilities, check]);
+
+  useEffect(() => api.on<EncoderProgress>(EVENTS.encoderProgress, (p) => setProgress(p)), []);
+
+  const encoder = encoderDownloadRow(rows);
+  const download = () => {
+    setDownloading(true);
+    setProgress(null);
+    api.requirements.downloadEncoder().then(
+      () => {
+        setDownloading(false);
+        pushNotice({ level: 'info', success: true, title: 'Media encoder installed', message: 'FFmpeg was verified and installed. Recordings are saved as MP4.' });
+        check();
+      },
+      (err: unknown) => {
+        setDownloading(false);
+        pushError(err, 'E_NETWORK');
+        check();
+      },
+    );
+  };
 
   const summary = requirementsSummary(rows);
   if (!summary) return null;
@@ -54,12 +96,20 @@ export function RequirementsBanner() {
       tone={summary.tone}
       title={summary.title}
       action={
-        <Button size="sm" onClick={() => navigate({ name: 'help' })}>
-          Open system check
-        </Button>
+        <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          {encoder && (
+            <Button size="sm" variant="primary" loading={downloading} onClick={download}>
+              {downloading ? downloadLabel(progress) : encoder.action!.label}
+            </Button>
+          )}
+          <Button size="sm" onClick={() => navigate({ name: 'help' })}>
+            Open system check
+          </Button>
+        </div>
       }
     >
       {summary.body}
+      {encoder?.detail && <div>{encoder.detail}</div>}
     </Callout>
   );
 }

@@ -1,0 +1,57 @@
+// Builds the camera controller from the window manager, the settings store and the screen.
+import { sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs';
+import type { CameraState } from '../../shared/camera/state';
+import { EVENTS } from '../../shared/ipc';
+import type { Logger } from '../core/logger';
+import type { SettingsStore } from '../core/settings/store';
+import type { WindowManager } from '../core/windows';
+import type { ScreenPort } from '../platform/types';
+import { CameraController } from './controller';
+
+export interface CameraWiring {
+  windows: WindowManager;
+  settings: Pick<SettingsStore, 'get' | 'update'>;
+  screen: ScreenPort;
+  log?: Logger;
+  /** Hears every state change too (the tray). */
+  onState?(state: CameraState): void;
+}
+
+export class AppCamera extends CameraController {
+  constructor(private readonly wiring: CameraWiring) {
+    const { windows, screen } = wiring;
+    const alive = () => (windows.camera && !windows.camera.isDestroyed() ? windows.camera : null);
+    super({
+      prefs: () => wiring.settings.get().camera,
+      savePrefs: (patch) => this.savePrefs(patch),
+      open: (bounds) => windows.openCamera(bounds),
+      hide: () => windows.hideCamera(),
+      close: () => windows.closeCamera(),
+      window: alive,
+      restack: () => windows.keepControlsOnTop(),
+      mainVisible: () => {
+        const main = windows.main;
+        return !!main && !main.isDestroyed() && main.isVisible() && !main.isMinimized();
+      },
+      onState: (state) => {
+        windows.send(EVENTS.cameraState, state);
+        wiring.onState?.(state);
+      },
+      screen,
+      log: wiring.log,
+    });
+  }
+
+  /**
+   * Stores camera fields through the group's sanitizer, so a value computed here can never
+   * put an out-of-range size or a NaN position into the settings.
+   */
+  savePrefs(patch: Partial<CameraPrefs>): void {
+    const current = this.wiring.settings.get().camera;
+    this.wiring.settings.update({ camera: sanitizeCameraPrefs({ ...current, ...patch }, current) });
+  }
+}
+
+export function createCamera(wiring: CameraWiring): AppCamera {
+  return new AppCamera(wiring);
+}

@@ -1,0 +1,238 @@
+// The camera bubble's page: opens the camera, shows it clipped to the chosen shape (or filling
+// the window in camera only), turns presses into drags the main process carries out, and reports
+// camera problems. Everything it shows follows the camera state the main process sends.
+import { CameraOff, Shapes, FlipHorizontal } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { BUBBLE_PAD, bubbleMode, type BubbleMode } from '../../shared/camera/layouts';
+import { shapeById } from '../../shared/camera/shapes';
+import type { CameraState } from '../../shared/camera/state';
+import { EVENTS } from '../../shared/ipc';
+import type { SettingsPatch } from '../../shared/settings';
+import { api } from '../ui/api';
+import { BubbleArt } from './BubbleArt';
+import { CAMERA_DISCONNECTED, CURSOR, cameraError, edgeAt, isMissingDevice } from './edge';
+
+const TOOLBAR_MIN_WIDTH = 120;
+const noop = () => undefined;
+
+export function useCameraWindowState(): CameraState | null {
+  const [state, setState] = useState<CameraState | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let heard = false;
+    const off = api.on<CameraState>(EVENTS.cameraState, (next) => {
+      heard = true;
+      if (next && typeof next === 'object') setState(next);
+    });
+    Promise.resolve(api.camera.state())
+      .then((answer) => {
+        if (alive && !heard && answer && typeof answer === 'object') setState(answer as CameraState);
+      })
+      .catch(noop);
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+  return state;
+}
+
+function videoConstraints(deviceId: string | null): MediaStreamConstraints {
+  return {
+    audio: false,
+    video: { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 }, ...(deviceId ? { deviceId: { exact: deviceId } } : {}) },
+  };
+}
+
+/** Opens the camera whenever the device changes; answers the stream, the error text and readiness. */
+function useCameraStream(known: boolean, deviceId: string | null) {
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (!known) return;
+    let current = true;
+    let opened: MediaStream | null = null;
+    const report = (message: string | null) => {
+      setError(message);
+      api.camera.reportError(message);
+    };
+    void (async () => {
+      let media: MediaStream;
+      try {
+        try {
+          media = await navigator.mediaDevices.getUserMedia(videoConstraints(deviceId));
+        } catch (err) {
+          if (!deviceId || !isMissingDevice(err)) throw err;
+          media = await navigator.mediaDevices.getUserMedia(videoConstraints(null));
+        }
+      } catch (err) {
+        if (current) report(cameraError(err));
+        return;
+      }
+      if (!current) {
+        for (const t of media.getTracks()) t.stop();
+        return;
+      }
+      opened = media;
+      media.getVideoTracks()[0]?.addEventListener('ended', () => {
+        if (current) report(CAMERA_DISCONNECTED);
+      });
+      setStream(media);
+      report(null);
+    })();
+    return () => {
+      current = false;
+      for (const t of opened?.getTracks() ?? []) t.stop();
+      setStream(null);
+    };
+  }, [known, deviceId]);
+  return { stream, error };
+}
+
+function useInnerSize() {
+  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    const on = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+export function CameraPage() {
+  const state = useCameraWindowState();
+  const prefs = state?.prefs ?? null;
+  const { stream, error } = useCameraStream(state !== null, prefs?.deviceId ?? null);
+  const [ready, setReady] = useState(false);
+  const [hover, setHover] = useState(false);
+  const [cursor, setCursor] = useState('grab');
+  const dragging = useRef(false);
+  const size = useInnerSize();
+
+  useEffect(() => setReady(false), [stream]);
+  // The video element is made anew when the layout moves it in or out of the shape, so the
+  // stream is attached to whichever element is there now.
+  const attachVideo = useCallback(
+    (video: HTMLVideoElement | null) => {
+      if (!video || video.srcObject === stream) return;
+      video.srcObject = stream;
+      if (stream) void video.play().catch(noop);
+    },
+    [stream],
+  );
+
+  const mode: BubbleMode = state?.recording ? bubbleMode(state.layout) : 'bubble';
+  const shapeId = state?.previewShape ?? prefs?.shape ?? 'circle';
+  const rectangular = shapeById(shapeId).radius !== undefined;
+  const pad = mode === 'fill' ? 0 : BUBBLE_PAD;
+  const width = Math.max(1, size.width - 2 * pad);
+  const height = Math.max(1, size.height - 2 * pad);
+
+  const endDrag = useCallback(() => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    setCursor('grab');
+    api.camera.drag('end', 'move');
+  }, []);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (mode === 'fill' || e.button !== 0) return;
+    if ((e.target as Element).closest('.camera-toolbar')) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const edge = edgeAt(e.clientX - box.left, e.clientY - box.top, box.width, box.height, rectangular);
+    e.currentTarget.setPointerCapture(e.pointerId);
+    dragging.current = true;
+    setCursor(edge ? CURSOR[edge] : 'grabbing');
+    api.camera.drag('start', edge ?? 'move');
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (dragging.current || mode === 'fill') return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const edge = edgeAt(e.clientX - box.left, e.clientY - box.top, box.width, box.height, rectangular);
+    setCursor(edge ? CURSOR[edge] : 'grab');
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!dragging.current) return;
+    if (e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.releasePointerCapture(e.pointerId);
+    endDrag();
+  };
+
+  if (!state || !prefs) return null;
+
+  const showVideo = ready && !error;
+  const flip = prefs.mirror ? 'scaleX(-1)' : undefined;
+  const picture = (
+    <div className="camera-picture" role="img" aria-label="Your camera">
+      <video
+        ref={attachVideo}
+        className="camera-video"
+        muted
+        playsInline
+        autoPlay
+        onPlaying={() => setReady(true)}
+        style={{ opacity: showVideo ? 1 : 0, transform: flip }}
+      />
+      {(error || !ready) && (
+        <div className="camera-status">
+          {error ? (
+            <>
+              <CameraOff size={22} aria-hidden="true" />
+              <span className="camera-error">{error}</span>
+            </>
+          ) : (
+            <span className="camera-pulse" aria-hidden="true" />
+          )}
+        </div>
+      )}
+    </div>
+  );
+
+  const toolbar = hover && !state.recording && mode !== 'fill' && width >= TOOLBAR_MIN_WIDTH && (
+    <div className="camera-toolbar">
+      <button type="button" title="Shape and style" aria-label="Shape and style" onClick={() => void Promise.resolve(api.camera.openShapes()).catch(noop)}>
+        <Shapes size={16} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        title="Mirror"
+        aria-label="Mirror"
+        aria-pressed={prefs.mirror}
+        // Only the one field: the main process merges it into the newest camera group.
+        onClick={() => void Promise.resolve(api.settings.update({ camera: { mirror: !prefs.mirror } } as unknown as SettingsPatch)).catch(noop)}
+      >
+        <FlipHorizontal size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+
+  return (
+    <div
+      className={`camera-window mode-${mode}`}
+      onPointerEnter={() => setHover(true)}
+      onPointerLeave={() => setHover(false)}
+      style={{ padding: pad }}
+    >
+      <div
+        className="camera-area"
+        style={{ width, height, cursor: mode === 'fill' ? 'default' : cursor }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onLostPointerCapture={endDrag}
+        data-testid="camera-area"
+      >
+        {mode === 'fill' ? (
+          picture
+        ) : (
+          <BubbleArt shape={shapeId} style={prefs.style} width={width} height={height}>
+            {picture}
+          </BubbleArt>
+        )}
+        {toolbar}
+      </div>
+    </div>
+  );
+}

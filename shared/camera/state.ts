@@ -1,0 +1,23 @@
+// What every window hears of the camera bubble, and what a page says will be recorded.
+import type { CropRect } from '../library';
+import type { CameraLayout } from './layouts';
+import type { CameraPrefs } from './prefs';
+
+export interface CameraTarget {
+  displayId: string | null;
+  crop: CropRect | null;
+  sourceKind: 'screen' | 'window';
+  layout?: CameraLayout;
+}
+
+export interface CameraState {
+  prefs: CameraPrefs;
+  /** The camera window exists, also while hidden. */
+  open: boolean;
+  layout: CameraLayout;
+  recording: boolean;
+  /** A window recording never has a bubble. */
+  cameraAvailable: boolean;
+  error: string | null;
+  previewShape: string | null;
+}

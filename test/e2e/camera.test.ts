@@ -1,0 +1,235 @@
+// The camera bubble in the real app: where it opens, how it moves and resizes, what a recording
+// with it shows, and the layouts switched while recording.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeApp, findPage, openApp, ROOT, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
+
+const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+let x: Display;
+let run: AppRun;
+let browser: Browser;
+let main: Page;
+let userData: string;
+
+async function open(): Promise<void> {
+  ({ run, browser, main } = await openApp(x.display, userData));
+}
+
+async function windowBounds(page: Page): Promise<Bounds> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+function storedCamera(): Record<string, unknown> {
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const raw = db.prepare("SELECT value FROM settings WHERE key = 'camera'").pluck().get() as string | undefined;
+    return raw ? JSON.parse(raw) : {};
+  } finally {
+    db.close();
+  }
+}
+
+/** The whole X screen as the recording would see it. */
+function screenShot(name: string): string {
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', `${x.display}+0,0`, '-frames:v', '1', file]);
+  return file;
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  userData = tempDir('camera');
+  x = await startXvfb();
+  await open();
+  await main.evaluate(() =>
+    window.api.settings.update({
+      onboardingCompleted: true,
+      recordingNoticeAcknowledged: true,
+      minimizeOnRecord: false,
+      openReviewAfterRecording: false,
+      countdownSeconds: 0,
+      defaultMicrophone: false,
+      askWhenMicOff: false,
+    }),
+  );
+});
+
+afterAll(async () => {
+  await closeApp({ run, browser });
+  x?.stop();
+});
+
+/** Presses at a screen point, moves the pointer in steps and lets go. */
+async function pointerDrag(from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  xdotool(x.display, 'mousemove', String(from.x), String(from.y));
+  await new Promise((r) => setTimeout(r, 150));
+  xdotool(x.display, 'mousedown', '1');
+  // The main process takes the cursor's place when the press reaches it.
+  await new Promise((r) => setTimeout(r, 250));
+  for (let i = 1; i <= 10; i++) {
+    xdotool(x.display, 'mousemove', String(Math.round(from.x + (by.x * i) / 10)), String(Math.round(from.y + (by.y * i) / 10)));
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  await new Promise((r) => setTimeout(r, 150));
+  xdotool(x.display, 'mouseup', '1');
+}
+
+const settledBounds = (page: Page, check: (b: Bounds) => boolean, what: string) =>
+  waitFor(what, async () => {
+    const b = await windowBounds(page);
+    return check(b) ? b : null;
+  });
+
+describe('the camera bubble', () => {
+  it('opens at its stored place, moves and resizes under the pointer, snaps, and reopens there', async () => {
+    let cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    // The default place: an M circle in the bottom-left corner, 24 px from the edges, in a padded window.
+    const first = await settledBounds(cam, (b) => b.width === 268 && b.left > -1000, 'the bubble');
+    expect(first).toEqual({ left: 0, top: 1080 - 24 - 220 - 24, width: 268, height: 268 });
+    screenShot('camera-1-screen');
+
+    // Moved to the middle of the screen: no margin line within reach, so it stays where dropped.
+    await pointerDrag({ x: first.left + 134, y: first.top + 134 }, { x: 700, y: -400 });
+    const moved = await settledBounds(cam, (b) => b.left > 600, 'the moved bubble');
+    expect(moved).toMatchObject({ left: 700, top: first.top - 400, width: 268 });
+    const afterMove = await waitFor('the stored position', () => {
+      const c = storedCamera();
+      return (c.position as { fx: number } | undefined)?.fx ? c : null;
+    });
+    expect(afterMove.size).toBe('M');
+
+    // Dragged by its right edge: a larger circle, then pushed near the left edge it snaps onto the margin.
+    await pointerDrag({ x: moved.left + 24 + 220 - 4, y: moved.top + 134 }, { x: 60, y: 0 });
+    const resized = await settledBounds(cam, (b) => b.width === 280 + 48, 'the resized bubble');
+    expect(resized.left).toBe(moved.left);
+    await waitFor('the custom size', () => storedCamera().customWidth === 280);
+    await pointerDrag({ x: resized.left + 164, y: resized.top + 164 }, { x: -resized.left + 30, y: 0 });
+    const snapped = await settledBounds(cam, (b) => b.left === 0, 'the snapped bubble');
+    const stored = storedCamera() as { position: { fx: number; fy: number }; size: string };
+    expect(stored.size).toBe('custom');
+    expect(stored.position.fx).toBe(0);
+
+    await closeApp({ run, browser });
+    await open();
+    cam = await findPage(browser, '/camera.html');
+    const reopened = await settledBounds(cam, (b) => b.width === 328 && b.left > -1000, 'the bubble after a restart');
+    expect(reopened).toEqual(snapped);
+  });
+});
+
+interface Row {
+  status: string;
+  filePath: string | null;
+}
+
+function recordings(): Row[] {
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT status, file_path AS filePath FROM recordings ORDER BY created_at').all() as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Mean red, green and blue of a part of the frame at a time of the file. */
+function regionMean(file: string, seconds: number, r: { x: number; y: number; width: number; height: number }): [number, number, number] {
+  const raw = execFileSync('ffmpeg', [
+    '-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1',
+    '-vf', `crop=${r.width}:${r.height}:${r.x}:${r.y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+  ], { maxBuffer: 64 * 1024 * 1024 });
+  const sum = [0, 0, 0];
+  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c] as number;
+  const n = raw.length / 3;
+  return [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number];
+}
+
+const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] as number))));
+
+async function record(during: (elapsed: () => number) => Promise<void>): Promise<string> {
+  const before = recordings().length;
+  await main.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="record-start"]');
+    return b !== null && !b.hasAttribute('disabled');
+  }, null, { timeout: 30_000 });
+  await main.getByTestId('record-start').click();
+  await main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+  const started = Date.now();
+  await during(() => (Date.now() - started) / 1000);
+  await main.getByTestId('live-stop').click();
+  const row = await waitFor('the saved recording', () => {
+    const last = recordings()[before];
+    return last && ['completed', 'failed', 'recovery_required'].includes(last.status) ? last : null;
+  }, 90_000);
+  expect(row.status).toBe('completed');
+  return row.filePath as string;
+}
+
+describe('recording with the camera', () => {
+  it('shows the camera in the bubble, switches layouts while recording, and hides a lost camera', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+    // The middle of the bubble, well inside its outline.
+    const inBubble = { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 };
+    const centre = { x: 920, y: 500, width: 80, height: 80 };
+    const marks: Record<string, number> = {};
+
+    const withCamera = await record(async (elapsed) => {
+      await main.waitForTimeout(2000);
+      marks.bubble = elapsed() - 0.7;
+      await main.evaluate(() => window.api.camera.cycle());
+      await settledBounds(cam, (w) => w.left === 0 && w.width >= 1900 && w.height >= 1060, 'the camera filling the screen');
+      await main.waitForTimeout(1200);
+      marks.fill = elapsed() - 0.6;
+      await main.evaluate(() => window.api.camera.setLayout('screen-only'));
+      await settledBounds(cam, (w) => w.left < -1000, 'the hidden camera');
+      await main.waitForTimeout(1200);
+      marks.hidden = elapsed() - 0.6;
+      await main.evaluate(() => window.api.camera.setLayout('camera-screen'));
+      await settledBounds(cam, (w) => w.left === b.left && w.width === b.width, 'the bubble again');
+      // The camera goes away: the bubble hides at once and stays hidden for this recording.
+      await cam.evaluate(() => (document.querySelector('video')!.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event('ended')));
+      await settledBounds(cam, (w) => w.left < -1000, 'the camera hidden after it was lost');
+      const state = (await main.evaluate(() => window.api.camera.state())) as { layout: string; error: string | null };
+      expect(state).toMatchObject({ layout: 'screen-only', error: 'The camera was disconnected.' });
+      await main.evaluate(() => window.api.camera.toggle());
+      await main.waitForTimeout(500);
+      expect((await windowBounds(cam)).left).toBeLessThan(-1000);
+    });
+
+    await main.evaluate(() => window.api.settings.update({ camera: { enabled: false } } as never));
+    await waitFor('the bubble to close', async () => !browser.contexts().some((c) => c.pages().some((p) => p.url().endsWith('/camera.html'))));
+    const withoutCamera = await record(async () => {
+      await main.waitForTimeout(2500);
+    });
+
+    const bubbleOn = regionMean(withCamera, marks.bubble!, inBubble);
+    const bubbleOff = regionMean(withoutCamera, 1.5, inBubble);
+    const hiddenOn = regionMean(withCamera, marks.hidden!, inBubble);
+    // The camera's picture is in the bubble's area, and only while the bubble shows.
+    expect(distance(bubbleOn, bubbleOff)).toBeGreaterThan(40);
+    expect(distance(hiddenOn, bubbleOff)).toBeLessThan(12);
+    // In camera only the picture covers the middle of the screen too.
+    expect(distance(regionMean(withCamera, marks.fill!, centre), regionMean(withoutCamera, 1.5, centre))).toBeGreaterThan(40);
+  });
+});
