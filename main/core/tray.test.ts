@@ -2,47 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { defaultShortcuts } from '../../shared/shortcuts/accelerator';
 import type { LiveState } from '../../shared/recording';
 import type { UpdateState } from '../../shared/services';
-import type { TrayIcon, TrayMenuItem, TrayPort } from '../platform/types';
+import type { TrayMenuItem } from '../platform/types';
+import { FakeTrayPort } from './testing/fakeShell';
 import { TrayController, trayUpdate, type TrayActions } from './tray';
 
-class FakeIcon implements TrayIcon {
-  image = '';
-  tooltip = '';
-  title = '';
-  menu: TrayMenuItem[] = [];
-  shown = true;
-  destroyed = false;
-  choose: (id: string) => void = () => undefined;
-  click: () => void = () => undefined;
-  setImage(file: string) {
-    this.image = file;
-  }
-  setToolTip(text: string) {
-    this.tooltip = text;
-  }
-  setTitle(text: string) {
-    this.title = text;
-  }
-  setMenu(items: TrayMenuItem[]) {
-    this.menu = items;
-  }
-  onChoose(fn: (id: string) => void) {
-    this.choose = fn;
-  }
-  onClick(fn: () => void) {
-    this.click = fn;
-  }
-  shownToUser() {
-    return this.shown;
-  }
-  destroy() {
-    this.destroyed = true;
-  }
-}
-
 function setup(platform: NodeJS.Platform = 'linux', fail = false) {
-  const icon = new FakeIcon();
-  const port: TrayPort = { create: (image) => (fail ? null : (icon.setImage(image), icon)) };
+  const port = new FakeTrayPort();
+  port.fails = fail;
+  const icon = port.icon;
   const calls: string[] = [];
   const record =
     (name: string) =>
