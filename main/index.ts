@@ -8,6 +8,8 @@ import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../s
 import type { AppSettings } from '../shared/settings';
 import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
+import { EditorRepo } from './editor/repo';
+import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
@@ -36,6 +38,8 @@ import { encoderSource, serverBase } from './services/server';
 import { TutorialsService } from './services/tutorials';
 import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
+import { DrawOverlay } from './camera/drawOverlay';
+import { grabScreen } from './camera/screenPicture';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -170,6 +174,7 @@ async function main(): Promise<void> {
 
   // 3. Repositories and settings.
   const repo = new RecordingsRepo(db);
+  const editorRepo = new EditorRepo(db);
   const settings = new SettingsStore({
     repo: new SettingsRepo(db),
     recordingsDir: defaultRecordingsDir(),
@@ -181,6 +186,7 @@ async function main(): Promise<void> {
   // with `media.use` once those services exist; until then their kinds answer 404.
   const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
   platform.mediaScheme.handle(schemeHandlerOf(media));
+  media.use('asset', (id) => editorRepo.asset(id)?.path ?? null);
 
   // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
@@ -201,6 +207,8 @@ async function main(): Promise<void> {
   let live: Live | null = null;
   let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
+  const damaged = libraryDamage as LibraryDamage | null;
+  if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
   // 14. The tray icon's controller; it answers the user's choices through these actions.
   const notBuilt = (what: string): void =>
     windows.send(EVENTS.notice, { level: 'info', title: `${what} is not available yet`, message: `${what} is not part of this version of Brivane.` } satisfies Notice);
@@ -212,7 +220,7 @@ async function main(): Promise<void> {
       command: (command) => live?.sendCommand(command),
       show: () => windows.showMain(),
       quit: () => app.quit(),
-      draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
+      draw: () => toggleDrawOverlay(),
       toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
       setLayout: (layout) => camera?.setLayout(layout),
       openRecordings: () => navigate({ name: 'recordings' }),
@@ -288,6 +296,8 @@ async function main(): Promise<void> {
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
     log: createLogger('retention'),
   });
+  // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
+  process.once('exit', () => library.abandonAll());
   const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
 
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
@@ -313,18 +323,37 @@ async function main(): Promise<void> {
 
   // Global shortcuts: registered from the settings below, released when the app quits.
   const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
-  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
   const shortcutHooks: ShortcutHooks = {
     toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
     cycleLayout: () => camera?.dispatch({ type: 'cycle' }),
     showApp: () => windows.showMain(),
-    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    draw: () => toggleDrawOverlay(),
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
   // The camera bubble's owner.
   camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
   tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
+  // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
+  const xDisplay = process.env.DISPLAY;
+  const drawOverlay = new DrawOverlay({
+    windows,
+    screen: platform.screen,
+    backdrop:
+      app.kind !== 'electron' && xDisplay
+        ? (area) => {
+            const encoder = ffmpeg();
+            return encoder ? grabScreen(encoder.ffmpeg, xDisplay, area) : Promise.resolve(null);
+          }
+        : undefined,
+    log: createLogger('draw'),
+  });
+  // The tray and the shortcut open the layer with its picture, as the page's own button does.
+  const toggleDrawOverlay = (): void => {
+    if (!fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'))) notBuilt('Drawing on the screen');
+    else if (windows.draw && !windows.draw.isDestroyed()) drawOverlay.close();
+    else void drawOverlay.open().catch((err: unknown) => log.warn('Drawing layer not opened', { error: errorMessage(err) }));
+  };
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -495,9 +524,10 @@ async function main(): Promise<void> {
       savePrefs: (patch) => camera?.savePrefs(patch),
     },
     draw: {
-      openDraw: () => windows.openDraw(),
-      closeDraw: () => windows.closeDraw(),
+      openDraw: () => drawOverlay.open(),
+      closeDraw: () => drawOverlay.close(),
     },
+    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
@@ -562,7 +592,7 @@ async function main(): Promise<void> {
   retentionTimer.unref();
 
   live.showFirstLoadNotices([
-    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
 

@@ -1,20 +1,20 @@
 // Builds the camera controller from the window manager, the settings store and the screen.
 import { sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs';
-import type { CameraState } from '../../shared/camera/state';
 import { EVENTS } from '../../shared/ipc';
 import type { Logger } from '../core/logger';
 import type { SettingsStore } from '../core/settings/store';
 import type { WindowManager } from '../core/windows';
 import type { ScreenPort } from '../platform/types';
 import { CameraController } from './controller';
+import type { CameraState } from '../../shared/camera/state';
 
 export interface CameraWiring {
   windows: WindowManager;
   settings: Pick<SettingsStore, 'get' | 'update'>;
   screen: ScreenPort;
   log?: Logger;
-  /** Hears every state change too (the tray). */
-  onState?(state: CameraState): void;
+  /** Told every state the windows are told, for the tray. */
+  onState?: (state: CameraState) => void;
 }
 
 export class AppCamera extends CameraController {
