@@ -220,7 +220,7 @@ async function main(): Promise<void> {
       command: (command) => live?.sendCommand(command),
       show: () => windows.showMain(),
       quit: () => app.quit(),
-      draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
+      draw: () => toggleDrawOverlay(),
       toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
       setLayout: (layout) => camera?.setLayout(layout),
       openRecordings: () => navigate({ name: 'recordings' }),
@@ -323,14 +323,16 @@ async function main(): Promise<void> {
 
   // Global shortcuts: registered from the settings below, released when the app quits.
   const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
-  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
   const shortcutHooks: ShortcutHooks = {
+    toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+    cycleLayout: () => camera?.dispatch({ type: 'cycle' }),
     showApp: () => windows.showMain(),
-    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    draw: () => toggleDrawOverlay(),
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
   // The camera bubble's owner.
-  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera({ layout: state.layout, recording: state.recording, available: state.cameraAvailable, prefs: { enabled: state.prefs.enabled } }) });
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
+  tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
   // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
   const xDisplay = process.env.DISPLAY;
@@ -346,6 +348,12 @@ async function main(): Promise<void> {
         : undefined,
     log: createLogger('draw'),
   });
+  // The tray and the shortcut open the layer with its picture, as the page's own button does.
+  const toggleDrawOverlay = (): void => {
+    if (!fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'))) notBuilt('Drawing on the screen');
+    else if (windows.draw && !windows.draw.isDestroyed()) drawOverlay.close();
+    else void drawOverlay.open().catch((err: unknown) => log.warn('Drawing layer not opened', { error: errorMessage(err) }));
+  };
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -387,7 +395,10 @@ async function main(): Promise<void> {
   // 15. Software updates.
   const updates = new UpdateService({
     settings: () => settings.get(),
-    onState: (state) => windows.send(EVENTS.updateState, state),
+    onState: (state) => {
+      windows.send(EVENTS.updateState, state);
+      tray.setUpdate(state);
+    },
     notify,
     openUpdates: () => navigate({ name: 'settings' }),
     busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
