@@ -30,6 +30,7 @@ import { findAppRoot } from './platform/appRoot';
 import { APP_SCHEME, createAppLinkHandler, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
+import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
 import { supportsInPlace } from './core/feeds';
 import { getLogDir as logsDir } from './core/logger';
@@ -37,6 +38,8 @@ import { encoderSource, serverBase } from './services/server';
 import { TutorialsService } from './services/tutorials';
 import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
+import { DrawOverlay } from './camera/drawOverlay';
+import { grabScreen } from './camera/screenPicture';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -204,7 +207,31 @@ async function main(): Promise<void> {
   let live: Live | null = null;
   let camera: AppCamera | null = null;
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
-  const windows = new WindowManager({
+  const damaged = libraryDamage as LibraryDamage | null;
+  if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
+  // 14. The tray icon's controller; it answers the user's choices through these actions.
+  const notBuilt = (what: string): void =>
+    windows.send(EVENTS.notice, { level: 'info', title: `${what} is not available yet`, message: `${what} is not part of this version of Brivane.` } satisfies Notice);
+  const tray: TrayController = new TrayController({
+    port: platform.tray,
+    platform: app.platform,
+    resourcesDir: path.join(root, 'resources'),
+    actions: {
+      command: (command) => live?.sendCommand(command),
+      show: () => windows.showMain(),
+      quit: () => app.quit(),
+      draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
+      toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+      setLayout: (layout) => camera?.setLayout(layout),
+      openRecordings: () => navigate({ name: 'recordings' }),
+      openSettings: () => navigate({ name: 'settings' }),
+      setLaunchAtLogin: (on) => void settings.update({ launchAtStartup: on }),
+      setShowDockIcon: (on) => void settings.update({ showDockIcon: on }),
+      update: () => void trayUpdate({ updates, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
+    },
+  });
+
+  const windows: WindowManager = new WindowManager({
     windows: platform.windows,
     screen: platform.screen,
     app,
@@ -215,12 +242,15 @@ async function main(): Promise<void> {
     hooks: {
       shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
       onMainCreated: (win) => live?.attachMainWindow(win),
-      onDrawChanged: (open) => windows.send(EVENTS.drawChanged, { open }),
+      onDrawChanged: (open) => {
+        windows.send(EVENTS.drawChanged, { open });
+        tray.setDrawOpen(open);
+      },
       onCameraClosed: () => camera?.windowClosed(),
     },
   });
-  // No tray icon exists in this build; everything that depends on one behaves as without.
-  const hasTray = () => false;
+  // Without an icon a person can see, everything that depends on one behaves as without a tray.
+  const hasTray = (): boolean => tray.available();
 
   // 6. Notices and library news for every window.
   const notice = (n: Notice) => windows.send(EVENTS.notice, n);
@@ -266,6 +296,8 @@ async function main(): Promise<void> {
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
     log: createLogger('retention'),
   });
+  // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
+  process.once('exit', () => library.abandonAll());
   const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
 
   // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
@@ -298,12 +330,28 @@ async function main(): Promise<void> {
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
   // The camera bubble's owner.
-  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera') });
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera({ layout: state.layout, recording: state.recording, available: state.cameraAvailable, prefs: { enabled: state.prefs.enabled } }) });
   const cameraPrefs = () => settings.get().camera;
+  // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
+  const xDisplay = process.env.DISPLAY;
+  const drawOverlay = new DrawOverlay({
+    windows,
+    screen: platform.screen,
+    backdrop:
+      app.kind !== 'electron' && xDisplay
+        ? (area) => {
+            const encoder = ffmpeg();
+            return encoder ? grabScreen(encoder.ffmpeg, xDisplay, area) : Promise.resolve(null);
+          }
+        : undefined,
+    log: createLogger('draw'),
+  });
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
     unregisterShortcuts: () => shortcuts.unregisterAll(),
+    trayUpdate: (status) => tray.update(status),
+    destroyTray: () => tray.destroy(),
     windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
     sessions,
     repo,
@@ -465,13 +513,15 @@ async function main(): Promise<void> {
       savePrefs: (patch) => camera?.savePrefs(patch),
     },
     draw: {
-      openDraw: () => windows.openDraw(),
-      closeDraw: () => windows.closeDraw(),
+      openDraw: () => drawOverlay.open(),
+      closeDraw: () => drawOverlay.close(),
     },
     editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
+
+  tray.create();
 
   // 19. Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
@@ -484,6 +534,8 @@ async function main(): Promise<void> {
       }
     }
     if (prev && prev.uiScale !== next.uiScale) windows.applyZoomAll();
+    tray.setShortcuts(next.shortcutsEnabled ? next.shortcuts : null);
+    tray.setPrefs({ launchAtStartup: next.launchAtStartup, showDockIcon: next.showDockIcon });
     if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
       void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
         log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
@@ -529,7 +581,7 @@ async function main(): Promise<void> {
   retentionTimer.unref();
 
   live.showFirstLoadNotices([
-    ...(libraryDamage ? [damagedLibraryNotice(libraryDamage, noticeFor)] : []),
+    ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
 
@@ -541,7 +593,8 @@ async function main(): Promise<void> {
     isPackaged: app.isPackaged,
     wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
   });
-  windows.ensureMain(!hidden);
+  // A hidden start needs an icon to come back from; without one a person can see, the window shows.
+  windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
 
   // 26. Automatic update checks.
   updates.start();

@@ -137,6 +137,41 @@ describe('the camera bubble', () => {
   });
 });
 
+describe('the shapes panel', () => {
+  it('lists every shape, finds by words, previews on the real bubble without storing, and stores a choice', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    const start = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+    await main.getByTestId('shape-button').click();
+    const panel = main.getByTestId('shapes-panel');
+    await panel.waitFor();
+    expect(await panel.locator('[data-tile-key]').count()).toBe(36);
+
+    await panel.getByLabel('Search shapes').fill('  ROUND top ');
+    expect(await panel.locator('[data-tile-key]').count()).toBe(1);
+    await panel.getByLabel('Search shapes').fill('');
+
+    // Hovering a wide shape turns the real bubble wide; nothing is stored.
+    await panel.getByRole('radio', { name: 'Shape: Rectangle 16:9' }).hover();
+    const previewed = await settledBounds(cam, (w) => w.width > w.height + 50, 'the previewed shape on the bubble');
+    expect(previewed.height).toBeLessThan(start.height);
+    expect(storedCamera().shape ?? 'circle').toBe('circle');
+    await main.mouse.move(5, 5);
+    await settledBounds(cam, (w) => w.width === start.width && w.height === start.height, 'the chosen shape again');
+
+    await panel.getByRole('radio', { name: 'Shape: Heart' }).click();
+    await waitFor('the stored shape', () => storedCamera().shape === 'heart');
+    expect(storedCamera().recent).toEqual(['heart']);
+    await panel.getByRole('button', { name: 'Add Heart to favorites' }).click();
+    await waitFor('the favourite', () => (storedCamera().favorites as string[] | undefined)?.includes('heart'));
+    expect(await panel.locator('[data-tile-key$=":heart"]').count()).toBe(2);
+    await expect(panel.getByRole('button', { name: 'Shape: Heart (recent)' }).count()).resolves.toBe(1);
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-panel.png') });
+    screenShot('camera-shapes-screen');
+    await main.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+  });
+});
+
 interface Row {
   status: string;
   filePath: string | null;

@@ -42,7 +42,7 @@ function setup() {
     prefs: () => settings.get().camera,
     savePrefs: (p) => camera.savePrefs(p),
   });
-  registerDrawChannels(router, { windows, openDraw: () => windows.openDraw(), closeDraw: () => windows.closeDraw() });
+  registerDrawChannels(router, { windows, openDraw: () => void windows.openDraw(), closeDraw: () => windows.closeDraw() });
   const call = async (channel: string, ...args: unknown[]) => ipc.request(channel, senderOf(main), ...args);
   return { ipc, windows, main, camera, settings, states, navigated, call, screen };
 }

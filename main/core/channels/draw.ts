@@ -8,7 +8,7 @@ import type { WindowManager } from '../windows';
 export interface DrawChannelDeps {
   windows: Pick<WindowManager, 'isSenderOf'> & { readonly draw: WindowManager['draw'] };
   /** Opens the overlay on the display under the pointer; may prepare it before it shows. */
-  openDraw(): void;
+  openDraw(): void | Promise<void>;
   closeDraw(): void;
 }
 
@@ -16,8 +16,9 @@ export function registerDrawChannels(router: Router, deps: DrawChannelDeps): voi
   const { windows } = deps;
   const isOpen = () => windows.draw !== null && !windows.draw.isDestroyed();
 
+  // Answers at once; the overlay shows when it is ready.
   router.handle(IPC.drawOpen, () => {
-    deps.openDraw();
+    void Promise.resolve(deps.openDraw()).catch(() => undefined);
   });
   router.handle(IPC.drawClose, () => {
     if (isOpen()) deps.closeDraw();

@@ -8,7 +8,7 @@ export interface RecordScreenProps {
   openShapes?: number;
 }
 
-export function RecordScreen(_props: RecordScreenProps) {
+export function RecordScreen({ openShapes }: RecordScreenProps) {
   const { state } = useSession();
   switch (state) {
     case 'countdown':
@@ -20,6 +20,6 @@ export function RecordScreen(_props: RecordScreenProps) {
     case 'finalizing':
       return <Finalizing />;
     default:
-      return <Setup />;
+      return <Setup openShapes={openShapes} />;
   }
 }
