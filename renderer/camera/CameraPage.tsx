@@ -9,6 +9,7 @@ import type { CameraState } from '../../shared/camera/state';
 import { EVENTS } from '../../shared/ipc';
 import type { SettingsPatch } from '../../shared/settings';
 import { api } from '../ui/api';
+import { mediaUrl } from '../ui/mediaUrl';
 import { BubbleArt } from './BubbleArt';
 import { CAMERA_DISCONNECTED, CURSOR, cameraError, edgeAt, isMissingDevice } from './edge';
 import { EffectsRenderer, effectsActive } from './effects';
@@ -148,9 +149,21 @@ export function CameraPage() {
       setEffectsProblem(null);
     };
   }, [running, filled, state !== null]);
+  const pictureId = effects?.background === 'image' ? effects.image : null;
+  const [backgroundPicture, setPicture] = useState<HTMLImageElement | null>(null);
   useEffect(() => {
-    if (effects && renderer.current) renderer.current.set(effects, null);
-  }, [effects, running, filled]);
+    setPicture(null);
+    if (!pictureId) return;
+    const img = new Image();
+    img.onload = () => setPicture(img);
+    img.src = mediaUrl('background', pictureId);
+    return () => {
+      img.onload = null;
+    };
+  }, [pictureId]);
+  useEffect(() => {
+    if (effects && renderer.current) renderer.current.set(effects, backgroundPicture);
+  }, [effects, backgroundPicture, running, filled]);
 
   const mode: BubbleMode = state?.recording ? bubbleMode(state.layout) : 'bubble';
   const shapeId = state?.previewShape ?? prefs?.shape ?? 'circle';

@@ -248,6 +248,45 @@ describe('background effects', () => {
   });
 });
 
+describe('the effects panel', () => {
+  it('adds a picture through the file dialog, and refuses one that is no picture or too large', async () => {
+    const answer = (file: string) => fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify([[file]]));
+    const notPicture = path.join(userData, 'notes.png');
+    fs.writeFileSync(notPicture, 'just text');
+    const huge = path.join(userData, 'huge.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:size=9000x6000', '-frames:v', '1', huge]);
+    const good = path.join(userData, 'wall.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2400x1600', '-frames:v', '1', good]);
+
+    await main.getByTestId('effects-button').click();
+    const panel = main.getByTestId('effects-panel');
+    await panel.waitFor();
+    for (const [file, text] of [
+      [notPicture, 'That picture could not be read.'],
+      [huge, 'That picture is too large (9000 × 6000); pictures up to 50 megapixels can be used.'],
+    ] as const) {
+      answer(file);
+      await panel.getByTestId('add-background').click();
+      await expect(panel.getByRole('alert').textContent({ timeout: 10_000 })).resolves.toBe(text);
+    }
+    expect(await main.evaluate(() => window.api.camera.backgrounds())).toEqual([]);
+    expect(fs.existsSync(path.join(userData, 'camera-backgrounds')) ? fs.readdirSync(path.join(userData, 'camera-backgrounds')) : []).toEqual([]);
+
+    answer(good);
+    await panel.getByTestId('add-background').click();
+    await panel.getByRole('radio', { name: 'Your picture 1' }).waitFor({ timeout: 10_000 });
+    const ids = (await main.evaluate(() => window.api.camera.backgrounds())) as string[];
+    expect(ids).toHaveLength(1);
+    await waitFor('the picture as background', () => {
+      const effects = storedCamera().effects as { background: string; image: string } | undefined;
+      return effects?.background === 'image' && effects.image === ids[0];
+    });
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-panel.png') });
+    await panel.getByRole('radio', { name: 'No effect' }).click();
+    await main.getByRole('button', { name: 'Close camera effects' }).click();
+  });
+});
+
 interface Row {
   status: string;
   filePath: string | null;
