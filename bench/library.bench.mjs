@@ -1,5 +1,7 @@
-// Gallery queries of the library: the repository's list against the same SQL run directly on the
-// same file in the same run (goal: ratio under 1.2), with the query plans that show index use.
+// Gallery queries of the library, in absolute times and as ratios: the repository's list against
+// its own SQL run directly (the cost of the repository itself, goal under 1.2), and against a plain
+// indexed query written by hand that fetches as many rows (goal for search: under 20 ms at 100,000
+// recordings). The query plans show index use.
 // Run after the build: node bench/library.bench.mjs [sizes...]   (default 10000 100000)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -71,22 +73,17 @@ function median(values) {
 }
 
 /** Interleaves the two runs so drift in the machine hits both alike. */
-function compare(fnRepo, fnDirect, rounds) {
-  const a = [];
-  const b = [];
-  for (let i = 0; i < 3; i++) {
-    fnRepo();
-    fnDirect();
+function compare(fns, rounds) {
+  const times = fns.map(() => []);
+  for (let i = 0; i < 3; i++) for (const fn of fns) fn();
+  for (let i = 0; i < Math.max(rounds, 5); i++) {
+    fns.forEach((fn, k) => {
+      const t = process.hrtime.bigint();
+      fn();
+      times[k].push(Number(process.hrtime.bigint() - t));
+    });
   }
-  for (let i = 0; i < rounds; i++) {
-    let t = process.hrtime.bigint();
-    fnRepo();
-    a.push(Number(process.hrtime.bigint() - t));
-    t = process.hrtime.bigint();
-    fnDirect();
-    b.push(Number(process.hrtime.bigint() - t));
-  }
-  return { repo: median(a) / 1e6, direct: median(b) / 1e6 };
+  return times.map((list) => median(list) / 1e6);
 }
 
 const QUERIES = [
@@ -98,6 +95,8 @@ const QUERIES = [
   ['needs attention, all', { status: 'needs_attention' }],
   ['search "review", page of 60', { search: 'review', limit: 60 }],
   ['search "50%_", page of 60', { search: '50%_', limit: 60 }],
+  ['search "walkthrough 12", all', { search: 'walkthrough 12' }],
+  ['search "zz" (short), all', { search: 'zz' }],
   ['everything (cap 10,000)', { limit: 10_000 }],
 ];
 
@@ -113,20 +112,27 @@ function run(count) {
     const now = new Date().toISOString();
     const tagName = db.prepare('SELECT name FROM tags WHERE id = 7').get().name;
     const worst = [];
+    const searches = [];
+    // The hand-written baseline: the newest rows by the creation index, as many as the query gives.
+    const plain = db.prepare('SELECT * FROM recordings INDEXED BY idx_recordings_created ORDER BY created_at DESC LIMIT ?');
     for (const [label, raw] of QUERIES) {
       const query = raw.tag ? { ...raw, tag: tagName.toUpperCase() } : raw;
       const { sql, params } = buildListQuery(query, now);
       const direct = db.prepare(sql);
       const rows = direct.all(...params).length;
       const rounds = rows > 1000 ? 15 : 60;
-      const { repo: r, direct: d } = compare(() => repo.list(query), () => direct.all(...params), rounds);
+      const [r, d, h] = compare([() => repo.list(query), () => direct.all(...params), () => plain.all(Math.max(rows, 1))], rounds);
       const ratio = r / d;
       worst.push(ratio);
-      console.log(`${label.padEnd(30)} rows ${String(rows).padStart(6)}  repo ${r.toFixed(3).padStart(8)} ms  direct ${d.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}`);
+      if (raw.search) searches.push(r);
+      console.log(
+        `${label.padEnd(30)} rows ${String(rows).padStart(6)}  repo ${r.toFixed(3).padStart(8)} ms  own SQL ${d.toFixed(3).padStart(8)} ms (ratio ${ratio.toFixed(2)})  hand-written ${h.toFixed(3).padStart(8)} ms (ratio ${(r / h).toFixed(2)})`,
+      );
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((p) => p.detail);
       console.log(`    plan: ${plan.join(' | ')}`);
     }
-    console.log(`largest ratio: ${Math.max(...worst).toFixed(2)} (goal under 1.2)`);
+    console.log(`largest ratio against its own SQL: ${Math.max(...worst).toFixed(2)} (goal under 1.2)`);
+    console.log(`slowest search: ${Math.max(...searches).toFixed(2)} ms (goal under 20 ms at 100,000)`);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -16,7 +16,30 @@ declare global {
  * the main process whether a grant is armed for it; without one it fails as a refused capture.
  * Installed on the prototype, before any page script runs, so the real call stays out of reach.
  */
-function guardScreenCapture(ask: Binding | undefined): void {
+/** Resolves after the stream has delivered `count` frames from now, or after `ms` at the latest. */
+function freshFrames(stream: MediaStream, count: number, ms: number): Promise<void> {
+  if (stream.getVideoTracks().length === 0) return Promise.resolve();
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  return new Promise<void>((resolve) => {
+    let left = count;
+    const done = () => {
+      clearTimeout(timer);
+      video.srcObject = null;
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const next = () => {
+      if (--left <= 0) done();
+      else video.requestVideoFrameCallback(next);
+    };
+    video.requestVideoFrameCallback(next);
+    video.play().catch(done);
+  });
+}
+
+function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefined): void {
   const proto = typeof MediaDevices === 'undefined' ? null : MediaDevices.prototype;
   const real = proto?.getDisplayMedia;
   if (!proto || !real) return;
@@ -27,7 +50,14 @@ function guardScreenCapture(ask: Binding | undefined): void {
     value: async function getDisplayMedia(this: MediaDevices, options?: DisplayMediaStreamOptions): Promise<MediaStream> {
       const answer = ask ? ((await ask({ audio: !!options?.audio }).catch(() => null)) as { audio?: unknown } | null) : null;
       if (!answer) throw new DOMException('Permission denied', 'NotAllowedError');
-      return real.call(this, { ...options, audio: answer.audio === true ? options?.audio : false });
+      const stream = await real.call(this, { ...options, audio: answer.audio === true ? options?.audio : false });
+      // The browser's picker and its sharing bar are on screen for a moment: the caller records
+      // only frames taken after they are gone.
+      if (opened) {
+        await opened().catch(() => false);
+        await freshFrames(stream, 3, 1500);
+      }
+      return stream;
     },
   });
 }
@@ -37,7 +67,7 @@ function guardScreenCapture(ask: Binding | undefined): void {
   const invokeBinding = w.__brivaneInvoke;
   const sendBinding = w.__brivaneSend;
   const windowBinding = w.__brivaneWindow;
-  guardScreenCapture(w.__brivaneCapture);
+  guardScreenCapture(w.__brivaneCapture, w.__brivaneCaptureOpened);
   if (!invokeBinding || !sendBinding || !windowBinding || location.protocol === 'data:') return;
 
   const listeners = new Map<string, Set<(payload: unknown) => void>>();

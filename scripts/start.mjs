@@ -5,12 +5,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTools } from './tools.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 const wantElectron = process.argv.includes('--electron');
 
-execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
+function build() {
+  execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs'), '--quiet'], { stdio: 'inherit' });
+}
 
 // Electron's own loader downloads its binary when it is missing, so look for it directly.
 function installedElectron() {
@@ -28,11 +31,13 @@ const electronBinary = installedElectron();
 const passThrough = process.argv.slice(2).filter((a) => a !== '--electron');
 let child;
 if (typeof electronBinary === 'string') {
+  build();
   child = spawn(electronBinary, [root, ...passThrough], { stdio: 'inherit' });
 } else {
   if (wantElectron) {
     console.error('The Electron binary is not installed here; starting in the Chromium stand-in instead.');
   }
+  checkTools('start');
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error(
       'Brivane needs a display and none was found (DISPLAY is not set).\n' +
@@ -41,6 +46,7 @@ if (typeof electronBinary === 'string') {
     );
     process.exit(1);
   }
+  build();
   child = spawn(process.execPath, [path.join(root, 'build/main/index.js'), ...passThrough], { stdio: 'inherit' });
 }
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

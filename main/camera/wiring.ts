@@ -6,12 +6,15 @@ import type { SettingsStore } from '../core/settings/store';
 import type { WindowManager } from '../core/windows';
 import type { ScreenPort } from '../platform/types';
 import { CameraController } from './controller';
+import type { CameraState } from '../../shared/camera/state';
 
 export interface CameraWiring {
   windows: WindowManager;
   settings: Pick<SettingsStore, 'get' | 'update'>;
   screen: ScreenPort;
   log?: Logger;
+  /** Told every state the windows are told, for the tray. */
+  onState?: (state: CameraState) => void;
 }
 
 export class AppCamera extends CameraController {
@@ -30,7 +33,10 @@ export class AppCamera extends CameraController {
         const main = windows.main;
         return !!main && !main.isDestroyed() && main.isVisible() && !main.isMinimized();
       },
-      onState: (state) => windows.send(EVENTS.cameraState, state),
+      onState: (state) => {
+        windows.send(EVENTS.cameraState, state);
+        wiring.onState?.(state);
+      },
       screen,
       log: wiring.log,
     });

@@ -283,8 +283,13 @@ describe('after saving', () => {
 });
 
 describe('disk watch', () => {
-  it('below the stop limit, sends the notice and "stop" at every tick, notifies once, until the page stops capturing', () => {
-    const t = setup({ free: 100 * MIB });
+  it.each<[RecordingStatus, string | null, string[]]>([
+    ['completed', null, ['W_DISK_AUTO_STOPPED']],
+    // Kept for a recovery: the page reports that outcome itself.
+    ['recovery_required', 'E_DISK_FULL', []],
+  ])('below the stop limit, sends "stop" at every tick and notifies once; the page hears of it when the save ends %s', (status, errorCode, codes) => {
+    const record = { title: 'Standup', status: 'recording' as RecordingStatus, errorCode, durationMs: 4000 };
+    const t = setup({ free: 100 * MIB, records: { 'rec-1': record }, settings: { openReviewAfterRecording: false } });
     t.openMain();
     t.report('recording');
     t.notified.length = 0;
@@ -292,11 +297,21 @@ describe('disk watch', () => {
     expect(t.commands()).toEqual([]);
     vi.advanceTimersByTime(1 + 2 * DISK_CHECK_MS);
     expect(t.commands()).toEqual(['stop', 'stop', 'stop']);
-    expect(t.notices.map((n) => [n.code, n.level])).toEqual(Array(3).fill(['E_DISK_FULL', 'error']));
+    expect(t.notices).toEqual([]);
     expect(t.notified.map((n) => n.title)).toEqual(['Recording stopped']);
     t.report('finalizing');
     vi.advanceTimersByTime(5 * DISK_CHECK_MS);
     expect(t.commands()).toHaveLength(3);
+    record.status = status;
+    t.report('idle');
+    expect(t.notices.map((n) => n.code)).toEqual(codes);
+    // The next capture's ordinary save says nothing of space.
+    record.status = 'recording';
+    t.setFree(100_000 * MIB);
+    t.report('recording', 'finalizing');
+    record.status = 'completed';
+    t.report('idle');
+    expect(t.notices.map((n) => n.code)).toEqual(codes);
   });
 
   it('warns of low space once per capture, and again in the next capture', () => {
@@ -370,6 +385,31 @@ describe('salvage', () => {
     main.finishLoad();
     expect(t.finalized).toEqual([]);
     expect(t.live.getLive().state).toBe('countdown');
+  });
+
+  it.each<[string, RecordingStatus, string | null, Partial<Notice>, string]>([
+    ['saved', 'completed', null, { level: 'info', title: 'Recording saved' }, 'Recording saved'],
+    ['kept for a recovery', 'recovery_required', 'E_DISK_FULL', { level: 'error', code: 'E_DISK_FULL' }, 'Recording needs attention'],
+  ])('reports a rescued recording once its finalize settles: %s', async (_name, status, errorCode, notice, notification) => {
+    const record = { title: 'A', status: 'recording' as RecordingStatus, errorCode, durationMs: 7000 };
+    let settle: () => void = () => undefined;
+    const t = setup({
+      active: ['a'],
+      records: { a: record },
+      settings: { openReviewAfterRecording: false },
+      finalize: () => new Promise((resolve) => (settle = () => resolve({ ok: status === 'completed' }))),
+    });
+    t.openMain();
+    t.report('recording');
+    t.notified.length = 0;
+    t.live.salvage('reload');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices).toEqual([]);
+    record.status = status;
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.notices).toMatchObject([notice]);
+    expect(t.notified.map((n) => n.title)).toEqual([notification]);
   });
 
   it('survives a finalize that fails', async () => {

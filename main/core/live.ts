@@ -150,6 +150,8 @@ export function createLive(deps: LiveDeps) {
   let diskTimer: ReturnType<typeof setInterval> | null = null;
   let diskWarned = false;
   let diskFullNotified = false;
+  /** The recording the disk watch stopped, until its finalize is reported. */
+  let autoStopped: string | null = null;
   /** Recordings already handed to a salvage finalize; a crash and the reload after it must not finalize twice. */
   const salvaged = new Set<string>();
   let firstLoadSeen = false;
@@ -195,10 +197,11 @@ export function createLive(deps: LiveDeps) {
     }
     if (free === null || !Number.isFinite(free)) return;
     if (free < settings.autoStopDiskMb * MIB) {
-      deps.notice(deps.noticeFor('E_DISK_FULL', 'error'));
-      // The stop is repeated until the page stops; the desktop notification is not.
+      // The stop is repeated until the page stops; the notification is not. The page hears of it
+      // once the finalize settles: saved (below), or kept for a recovery (its own report).
       if (!diskFullNotified) {
         diskFullNotified = true;
+        autoStopped = live.recordingId;
         deps.notify('Recording stopped', 'Disk space is almost full, so the recording was stopped. Free up space if it cannot be saved.');
       }
       sendCommand('stop');
@@ -240,12 +243,27 @@ export function createLive(deps: LiveDeps) {
     const recording = deps.repo.get(id);
     // Not converted yet (the page went idle while the conversion runs): nothing to report.
     if (!recording || UNFINISHED.has(recording.status)) return;
+    const stoppedForSpace = autoStopped === id;
+    if (stoppedForSpace) autoStopped = null;
     if (recording.status === 'completed') {
+      if (stoppedForSpace) deps.notice(deps.noticeFor('W_DISK_AUTO_STOPPED', 'warning'));
       deps.notify('Recording saved', recording.title, () => openReview(id));
       if (deps.settings().openReviewAfterRecording) openReview(id);
       return;
     }
     deps.notify('Recording needs attention', errorInfo(recording.errorCode).title, () => openReview(id));
+  }
+
+  /** The outcome of a capture the main process finished after its page was lost, in the page and on the desktop. */
+  function reportRescued(id: string): void {
+    const recording = deps.repo.get(id);
+    if (!recording || UNFINISHED.has(recording.status)) return;
+    deps.notice(
+      recording.status === 'completed'
+        ? { level: 'info', title: 'Recording saved', message: `"${recording.title}" was saved from what was captured before the window was lost.` }
+        : deps.noticeFor(recording.errorCode ?? 'E_ENCODER_FAILED', 'error'),
+    );
+    afterFinalizing(id);
   }
 
   function onLive(status: LiveStatus): void {
@@ -294,7 +312,11 @@ export function createLive(deps: LiveDeps) {
       } catch (err) {
         job = Promise.reject(err);
       }
-      job.catch((err: unknown) => log.error('Salvage finalize failed', { error: String(err) }));
+      // Nobody else is left to report how it ended.
+      job.then(
+        () => safely('Rescued recording report', () => reportRescued(id)),
+        (err: unknown) => log.error('Salvage finalize failed', { error: String(err) }),
+      );
     }
     onLive(IDLE);
   }

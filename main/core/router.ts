@@ -11,6 +11,7 @@ import { registerCameraChannels, type CameraChannelDeps } from './channels/camer
 import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
 import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
 import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
+import { registerEditorChannels, type EditorChannelDeps } from './channels/editor';
 import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
 import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
 import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
@@ -162,6 +163,8 @@ export type IpcContext = {
   camera?: Omit<CameraChannelDeps, 'windows'>;
   /** The draw overlay's channels; registered only when given. */
   draw?: Omit<DrawChannelDeps, 'windows'>;
+  /** The editor's channels; registered last, only when given. */
+  editor?: Omit<EditorChannelDeps, 'windows'>;
 } & AppChannelDeps &
   WindowChannelDeps &
   SettingsChannelDeps;
@@ -187,5 +190,6 @@ export function registerIpc(ctx: IpcContext): Router {
   if (ctx.services) registerServicesChannels(router, ctx.services);
   if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
   if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
+  if (ctx.editor) registerEditorChannels(router, { ...ctx.editor, windows: ctx.windows });
   return router;
 }

@@ -126,6 +126,8 @@ export function createLibrary(deps: LibraryDeps) {
   const exports = new Map<string, AbortController>();
   /** Targets running exports write to, so two exports never pick one name. */
   const reserved = new Set<string>();
+  /** The temporary file of each running video export, by recording id. */
+  const writing = new Map<string, string>();
   const filmstripsDir = path.join(deps.userDataDir, 'filmstrips');
   const shareDir = path.join(deps.userDataDir, 'share');
   const filmstripOf = (id: string) => path.join(filmstripsDir, `${id}.jpg`);
@@ -414,6 +416,7 @@ export function createLibrary(deps: LibraryDeps) {
       if (isSameFile(target, original, deps.platform)) throw new AppError('E_INVALID_INPUT', 'cannot export over the original');
       if (reserved.has(target)) throw new AppError('E_INVALID_INPUT', 'another export is writing this file');
       reserved.add(target);
+      writing.set(id, partPathOf(target));
       if (abort.signal.aborted) throw new AppError('E_CANCELLED');
       let probed;
       try {
@@ -442,6 +445,7 @@ export function createLibrary(deps: LibraryDeps) {
       return target;
     } finally {
       exports.delete(id);
+      writing.delete(id);
       if (target) reserved.delete(target);
     }
   }
@@ -609,8 +613,16 @@ export function createLibrary(deps: LibraryDeps) {
     filmstrip,
     recover,
     mediaPath,
-    /** Ids of recordings with an export running; for tests and the quit path. */
+    /** Ids of recordings with an export running. */
     runningExports: () => [...exports.keys()],
+    /**
+     * For a process that is about to end: stops every running export's encoder and removes its
+     * temporary file at once, since no asynchronous clean-up will run any more.
+     */
+    abandonAll(): void {
+      for (const abort of exports.values()) abort.abort(new AppError('E_CANCELLED'));
+      for (const tmp of writing.values()) fs.rmSync(tmp, { force: true });
+    },
   };
 }
 

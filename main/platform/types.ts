@@ -398,6 +398,41 @@ export interface GlobalShortcutsPort {
   unregisterAll(): void;
 }
 
+export type TrayMenuItemType = 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu' | 'header';
+
+/** One entry of the status-area menu; `id` names it when the user chooses it. */
+export interface TrayMenuItem {
+  id: string;
+  type: TrayMenuItemType;
+  label: string;
+  enabled: boolean;
+  visible: boolean;
+  checked: boolean;
+  /** Shown beside the label; never registered by the menu. */
+  accelerator: string | null;
+  submenu: TrayMenuItem[] | null;
+}
+
+export interface TrayIcon {
+  setImage(file: string): void;
+  setToolTip(text: string): void;
+  /** The text beside the icon (macOS menu bar). */
+  setTitle(text: string): void;
+  setMenu(items: TrayMenuItem[]): void;
+  /** The user chose a menu entry. */
+  onChoose(listener: (id: string) => void): void;
+  /** The user clicked the icon itself. */
+  onClick(listener: () => void): void;
+  /** Whether a person can see the icon: a status area shows it. */
+  shownToUser(): boolean;
+  destroy(): void;
+}
+
+export interface TrayPort {
+  /** Makes the status-area icon; null when it cannot be made. */
+  create(image: string, tooltip: string): TrayIcon | null;
+}
+
 export interface Platform {
   app: AppPort;
   windows: WindowsPort;
@@ -412,4 +447,5 @@ export interface Platform {
   notifications: NotificationsPort;
   mediaScheme: MediaSchemePort;
   shortcuts: GlobalShortcutsPort;
+  tray: TrayPort;
 }

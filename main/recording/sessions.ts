@@ -86,7 +86,7 @@ export class RecordingSessionManager {
     }
     const free = await this.deps.freeBytes(dir);
     if (free !== null && free < settings.autoStopDiskMb * MIB) {
-      throw new AppError('E_DISK_FULL', `only ${free} bytes free`);
+      throw new AppError('E_NOT_ENOUGH_SPACE', `only ${free} bytes free, ${settings.autoStopDiskMb} MB needed`);
     }
     const partialDir = partialDirFor(dir);
     await mkdir(partialDir, { recursive: true });

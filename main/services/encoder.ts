@@ -4,15 +4,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { gunzip as gunzipCb } from 'node:zlib';
+import { Readable, Transform } from 'node:stream';
+import { createGunzip } from 'node:zlib';
 import { AppError, errorMessage, findErrorCode } from '../../shared/errors';
 import type { EncoderProgress } from '../../shared/ipc';
 import { createLogger, type Logger } from '../core/logger';
 import { ENCODER_DOWNLOAD_BASE, ENCODER_SHA256, MAX_ARCHIVE_BYTES, type DigestTable } from './encoderRelease';
-import { httpGet, NetworkError, type FetchLike, type HopRule } from './http';
-
-const gunzip = promisify(gunzipCb);
+import { httpGet, NetworkError, type HopRule } from './http';
 
 export type EncoderProgram = 'ffmpeg' | 'ffprobe';
 const PROGRAMS: readonly EncoderProgram[] = ['ffmpeg', 'ffprobe'];
@@ -26,7 +24,6 @@ export interface EncoderSource {
   baseUrl: string;
   digests: DigestTable;
   rule: HopRule;
-  fetch?: FetchLike;
   stallTimeoutMs?: number;
 }
 
@@ -57,8 +54,8 @@ function sha256(data: Uint8Array): string {
   return createHash('sha256').update(data).digest('hex');
 }
 
-/** Downloads one archive, checks its digest over the whole body, and answers the unpacked program. */
-export async function fetchVerified(
+/** Downloads one archive and answers its bytes once their digest matched the pinned one. */
+export async function fetchArchive(
   source: EncoderSource,
   file: EncoderProgram,
   key: string,
@@ -82,21 +79,31 @@ export async function fetchVerified(
         onProgress({ file, receivedBytes: received, totalBytes: total, done: false });
       },
     },
-    source.fetch,
   );
   if (!answer.ok) throw new NetworkError(`download failed (${answer.status})`);
   if (answer.body.length === 0) throw new NetworkError('download failed (empty answer)');
   if (hash.digest('hex') !== pinned.sha256) throw new AppError('E_FFMPEG_MISSING', `checksum mismatch for ${asset}`);
   onProgress({ file, receivedBytes: answer.body.length, totalBytes, done: true });
-  return unpack(answer.body, asset);
+  return answer.body;
 }
 
-async function unpack(data: Buffer, name: string): Promise<Buffer> {
-  try {
-    return await gunzip(data);
-  } catch (err) {
-    throw new AppError('E_FFMPEG_MISSING', `${name} could not be unpacked: ${errorMessage(err)}`);
-  }
+/** No program of the release unpacks to more than this; a larger output is not one of them. */
+export const MAX_PROGRAM_BYTES = 512 * 1024 * 1024;
+
+/** The program inside a verified archive, unpacked as it is written: never whole in memory. */
+function unpacking(archive: Uint8Array, name: string): Readable {
+  let written = 0;
+  const gunzip = createGunzip({ chunkSize: 1024 * 1024 });
+  const capped = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      written += chunk.length;
+      if (written > MAX_PROGRAM_BYTES) done(new AppError('E_FFMPEG_MISSING', `${name} unpacks to more than any encoder program`));
+      else done(null, chunk);
+    },
+  });
+  gunzip.on('error', (err) => capped.destroy(new AppError('E_FFMPEG_MISSING', `${name} could not be unpacked: ${errorMessage(err)}`)));
+  Readable.from([Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength)]).pipe(gunzip).pipe(capped);
+  return capped;
 }
 
 function programFile(dir: string, name: EncoderProgram, platform: string): string {
@@ -108,13 +115,25 @@ function programFile(dir: string, name: EncoderProgram, platform: string): strin
  * file (or anything planted under its name) is removed first and the new one created exclusively, so
  * no link there is followed.
  */
-export async function installProgram(dir: string, name: EncoderProgram, data: Uint8Array, platform: string = process.platform): Promise<string> {
+export async function installProgram(dir: string, name: EncoderProgram, data: Uint8Array | Readable, platform: string = process.platform): Promise<string> {
   const target = programFile(dir, name, platform);
   const temp = `${target}.download`;
   await fs.promises.rm(temp, { force: true });
   const handle = await fs.promises.open(temp, 'wx', 0o755);
   try {
-    await handle.writeFile(data);
+    if (data instanceof Readable) {
+      // A write may take fewer bytes than asked (a disk about to fill): go on until it takes all or fails.
+      for await (const chunk of data) {
+        const piece = chunk as Buffer;
+        for (let at = 0; at < piece.length; ) {
+          const { bytesWritten } = await handle.write(piece, at, piece.length - at);
+          if (bytesWritten === 0) throw Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
+          at += bytesWritten;
+        }
+      }
+    } else {
+      await handle.writeFile(data);
+    }
     await handle.sync();
   } finally {
     await handle.close();
@@ -123,6 +142,11 @@ export async function installProgram(dir: string, name: EncoderProgram, data: Ui
   await fs.promises.rm(target, { force: true });
   await fs.promises.rename(temp, target);
   return target;
+}
+
+/** Unpacks a verified archive straight into place as that program. */
+export function installArchive(dir: string, name: EncoderProgram, archive: Uint8Array, label: string, platform: string = process.platform): Promise<string> {
+  return installProgram(dir, name, unpacking(archive, label), platform);
 }
 
 export interface DownloadOptions {
@@ -144,8 +168,8 @@ export async function downloadEncoder(userDataDir: string, onProgress: (progress
   await fs.promises.mkdir(dir, { recursive: true });
   let ffmpeg = '';
   for (const file of PROGRAMS) {
-    const data = await fetchVerified(source, file, key, onProgress);
-    const installed = await installProgram(dir, file, data, platform);
+    const archive = await fetchArchive(source, file, key, onProgress);
+    const installed = await installArchive(dir, file, archive, `${file}-${key}.gz`, platform);
     if (file === 'ffmpeg') ffmpeg = installed;
     log.info('Installed encoder binary', { program: file, key });
   }
@@ -170,7 +194,7 @@ export async function installEncoderFromFiles(userDataDir: string, files: readon
     const digest = sha256(file.data);
     const program = PROGRAMS.find((p) => digests[`${p}-${key}.gz`]?.sha256 === digest);
     if (!program) throw new AppError('E_FFMPEG_MISSING', `${file.name} is not the verified ${key} build`);
-    await installProgram(dir, program, await unpack(Buffer.from(file.data), file.name), platform);
+    await installArchive(dir, program, file.data, file.name, platform);
   }
 }
 

@@ -1,6 +1,8 @@
 // The main process's one way of reading from the network: a GET that follows redirects by hand,
 // so every hop passes the same address rule, with a total or an inactivity time-out and a cap on
 // what it reads into memory.
+import http from 'node:http';
+import https from 'node:https';
 import { AppError } from '../../shared/errors';
 
 /** Which addresses a request may reach; checked for the first address and every redirect. */
@@ -29,14 +31,11 @@ export interface GetResult {
   status: number;
   ok: boolean;
   url: string;
-  headers: Headers;
+  headers: http.IncomingHttpHeaders;
   /** The announced length; null when missing, zero or not a number. */
   totalBytes: number | null;
   body: Buffer;
 }
-
-/** The fetch a request goes through; tests and the shell may pass their own. */
-export type FetchLike = (url: string, init: { method: 'GET'; headers?: Record<string, string>; redirect: 'manual'; signal: AbortSignal }) => Promise<Response>;
 
 const MAX_REDIRECTS = 5;
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -67,9 +66,23 @@ export function hopAllowed(address: string, rule: HopRule): URL | null {
   return url;
 }
 
-function announced(headers: Headers): number | null {
-  const raw = headers.get('content-length');
-  if (raw === null || !/^\d+$/.test(raw.trim())) return null;
+/** One response as it starts: status, headers and the body to read. */
+interface Opened {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: http.IncomingMessage;
+}
+
+function open(url: URL, headers: Record<string, string> | undefined, signal: AbortSignal): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const get = url.protocol === 'https:' ? https.get : http.get;
+    const request = get(url, { headers, signal }, (body) => resolve({ status: body.statusCode ?? 0, headers: body.headers, body }));
+    request.on('error', reject);
+  });
+}
+
+function announced(raw: string | string[] | undefined): number | null {
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw.trim())) return null;
   const n = Number(raw);
   return n > 0 && Number.isSafeInteger(n) ? n : null;
 }
@@ -79,7 +92,7 @@ function announced(headers: Headers): number | null {
  * so callers word their own failure); throws `NetworkError` for a refused address, a redirect the rule
  * refuses, a time-out, a stall, a body over the cap, and every failure of the connection.
  */
-export async function httpGet(address: string, options: GetOptions, fetchImpl: FetchLike = fetch as unknown as FetchLike): Promise<GetResult> {
+export async function httpGet(address: string, options: GetOptions): Promise<GetResult> {
   const controller = new AbortController();
   let reason: string | null = null;
   const abort = (why: string) => {
@@ -102,21 +115,22 @@ export async function httpGet(address: string, options: GetOptions, fetchImpl: F
       const url = hopAllowed(current, options.rule);
       if (!url) throw new NetworkError(hop === 0 ? `address not allowed: ${safeText(current)}` : `redirect not allowed: ${safeText(current)}`);
       touch();
-      const response = await fetchImpl(url.href, { method: 'GET', headers: options.headers, redirect: 'manual', signal: controller.signal });
-      const location = response.headers.get('location');
+      const response = await open(url, options.headers, controller.signal);
+      const location = response.headers.location;
       if (response.status >= 300 && response.status < 400 && location) {
-        await response.body?.cancel().catch(() => undefined);
+        response.body.destroy();
         if (hop >= MAX_REDIRECTS) throw new NetworkError('too many redirects');
         current = new URL(location, url).href;
         continue;
       }
-      const totalBytes = announced(response.headers);
+      const totalBytes = announced(response.headers['content-length']);
       if (totalBytes !== null && totalBytes > options.maxBytes) {
-        await response.body?.cancel().catch(() => undefined);
+        response.body.destroy();
         throw new NetworkError(`answer too large (${totalBytes} bytes announced)`);
       }
-      const body = await readBody(response, totalBytes, options, touch);
-      return { status: response.status, ok: response.ok, url: url.href, headers: response.headers, totalBytes, body };
+      const body = await readBody(response.body, totalBytes, options, touch);
+      const ok = response.status >= 200 && response.status < 300;
+      return { status: response.status, ok, url: url.href, headers: response.headers, totalBytes, body };
     }
   } catch (err) {
     if (err instanceof NetworkError || err instanceof AppError) throw err;
@@ -129,29 +143,27 @@ export async function httpGet(address: string, options: GetOptions, fetchImpl: F
   }
 }
 
-async function readBody(response: Response, totalBytes: number | null, options: GetOptions, touch: () => void): Promise<Buffer> {
-  if (!response.body) return Buffer.alloc(0);
+async function readBody(stream: http.IncomingMessage, totalBytes: number | null, options: GetOptions, touch: () => void): Promise<Buffer> {
   // One buffer of the announced size when there is one, so the body is copied once.
   let buffer = Buffer.allocUnsafe(Math.min(totalBytes ?? 64 * 1024, options.maxBytes));
   let received = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for await (const chunk of stream) {
+    const piece = chunk as Buffer;
     touch();
-    if (received + value.byteLength > options.maxBytes) {
-      await reader.cancel().catch(() => undefined);
+    if (received + piece.length > options.maxBytes) {
+      stream.destroy();
       throw new NetworkError(`answer larger than ${options.maxBytes} bytes`);
     }
-    if (received + value.byteLength > buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.min(options.maxBytes, Math.max(buffer.length * 2, received + value.byteLength)));
+    if (received + piece.length > buffer.length) {
+      const grown = Buffer.allocUnsafe(Math.min(options.maxBytes, Math.max(buffer.length * 2, received + piece.length)));
       buffer.copy(grown, 0, 0, received);
       buffer = grown;
     }
-    buffer.set(value, received);
-    received += value.byteLength;
-    options.onData?.(value, received, totalBytes);
+    piece.copy(buffer, received);
+    received += piece.length;
+    options.onData?.(piece, received, totalBytes);
   }
+  if (!stream.complete) throw new NetworkError('the connection closed before the answer was complete');
   return buffer.subarray(0, received);
 }
 

@@ -7,7 +7,7 @@ import type { Tutorial, TutorialChapter, TutorialsState } from '../../shared/ser
 import { errorMessage } from '../../shared/errors';
 import { MAX_CAPTIONS_BYTES, MAX_TUTORIALS, STALE_AFTER_MS, text, TUTORIALS_PRODUCT, tutorialsLog, websiteUrl } from '../core/feeds';
 import type { Logger } from '../core/logger';
-import { httpGet, isLoopback, type FetchLike } from './http';
+import { httpGet, isLoopback } from './http';
 
 export const TUTORIAL_TIMEOUT_MS = 15_000;
 const MAX_CHAPTERS = 50;
@@ -107,7 +107,6 @@ interface Cache {
 export interface TutorialsDeps {
   dir: string;
   base: string;
-  fetch?: FetchLike;
   now?: () => number;
   log?: Logger;
 }
@@ -201,7 +200,6 @@ export class TutorialsService {
       const answer = await httpGet(
         url.href,
         { headers: { Accept: 'application/json' }, timeoutMs: TUTORIAL_TIMEOUT_MS, maxBytes: MAX_CATALOGUE_BYTES, rule: this.rule() },
-        this.deps.fetch,
       );
       if (!answer.ok) throw new Error(`the website answered ${answer.status}`);
       const json: unknown = JSON.parse(answer.body.toString('utf8'));
@@ -248,7 +246,7 @@ export class TutorialsService {
       // not kept yet
     }
     try {
-      const answer = await httpGet(tutorial.captionsUrl, { timeoutMs: TUTORIAL_TIMEOUT_MS, maxBytes: MAX_CAPTIONS_DOWNLOAD, rule: this.rule() }, this.deps.fetch);
+      const answer = await httpGet(tutorial.captionsUrl, { timeoutMs: TUTORIAL_TIMEOUT_MS, maxBytes: MAX_CAPTIONS_DOWNLOAD, rule: this.rule() });
       if (!answer.ok) return null;
       const body = answer.body.toString('utf8').slice(0, MAX_CAPTIONS_BYTES);
       if (!body.startsWith('WEBVTT')) return null;

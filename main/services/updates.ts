@@ -5,7 +5,7 @@ import type { UpdateState } from '../../shared/services';
 import { errorMessage } from '../../shared/errors';
 import { AUTO_CHECK_DELAY_MS, AUTO_CHECK_EVERY_MS, kindsFor, parse, PRODUCT, updateFeedUrl, updatesLog } from '../core/feeds';
 import type { Logger } from '../core/logger';
-import { httpGet, isLoopback, type FetchLike } from './http';
+import { httpGet, isLoopback } from './http';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 const MAX_RELEASE_BYTES = 1024 * 1024;
@@ -72,7 +72,6 @@ export function pickInstaller(assets: readonly ReleaseAsset[], platform: string,
 /** How the service reaches the server; the rule keeps every hop on the server's own origin. */
 export interface ServerAccess {
   base: string;
-  fetch?: FetchLike;
 }
 
 function loopbackAllowed(base: string): boolean {
@@ -96,7 +95,6 @@ export async function checkLatest(server: ServerAccess, channel: string, platfor
       // A redirect to another host is not the update server answering.
       rule: { allowLoopbackHttp: loopbackAllowed(server.base), sameOrigin: server.base },
     },
-    server.fetch,
   );
   if (answer.status === 404) return { kind: 'up-to-date', latest: current };
   if (!answer.ok) throw new Error(`E_UPDATE_CHECK: the update server answered ${answer.status}`);

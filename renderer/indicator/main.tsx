@@ -10,6 +10,8 @@ import { Indicator } from './Indicator';
 
 // The bar follows the system's colour preference as it is when the bar opens, never the setting.
 applyTheme('system');
+// Only Linux gets an opaque window; elsewhere the pill floats on a transparent one.
+document.documentElement.dataset.platform = window.api?.platform ?? '';
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -14,7 +14,29 @@ export interface Display {
   stop(): void;
 }
 
+/** The programs the end-to-end tests drive; `npm run setup` installs them. */
+const E2E_TOOLS = ['Xvfb', 'ffmpeg', 'ffprobe', 'xdotool', 'zenity'];
+
+function onPath(name: string): boolean {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
+      return dir !== '';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Stops the tests with one line naming what is missing. */
+export function checkTools(): void {
+  const lacking = E2E_TOOLS.filter((t) => !onPath(t));
+  if (!process.env.BRIVANE_CHROMIUM && !['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].some(onPath)) lacking.unshift('chromium');
+  if (lacking.length > 0) throw new Error(`The end-to-end tests need ${lacking.join(', ')}: run npm run setup`);
+}
+
 export async function startXvfb(): Promise<Display> {
+  checkTools();
   const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const number = await new Promise<string>((resolve, reject) => {
     let out = '';

@@ -1,11 +1,12 @@
 // The stand-in shell under attack and accident: bad requests to its page server, a browser that
 // dies mid-capture, a controller that is killed, and what a start without an encoder tells.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, openApp, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -65,8 +66,22 @@ async function readyToRecord(app: OpenApp): Promise<void> {
   }, null, { timeout: 30_000 });
 }
 
+/** One frame of a video as 192×108 grey levels, at `seconds` (0: the very first frame). */
+function greyFrame(file: string, seconds: number): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', ...(seconds > 0 ? ['-ss', String(seconds)] : []), '-i', file, '-frames:v', '1', '-vf', 'scale=192:108,format=gray', '-f', 'rawvideo', '-'], {
+    maxBuffer: 1 << 20,
+  });
+}
+
+/** Mean grey level of a rectangle of a 192-wide frame. */
+function meanOf(frame: Buffer, x0: number, y0: number, x1: number, y1: number): number {
+  let sum = 0;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += frame[y * 192 + x];
+  return sum / ((x1 - x0) * (y1 - y0));
+}
+
 describe('the page server', () => {
-  it('refuses bad paths and keeps the app alive; a feature not built answers so', async () => {
+  it('refuses bad paths and keeps the app alive; a source has a picture of the screen', async () => {
     const app = await openApp(x.display, tempDir('server'));
     try {
       const origin = new URL(app.main.url()).origin;
@@ -74,8 +89,9 @@ describe('the page server', () => {
       expect(await rawGet(origin, '/index.html%00')).toBe(400);
       expect(await rawGet(origin, '/index.html')).toBe(200);
       expect(app.run.proc.exitCode).toBeNull();
-      const answer = await app.main.evaluate(() => window.api.updates.check().then(() => 'ok', (e: Error) => e.message));
-      expect(answer).toMatch(/^E_NOT_AVAILABLE: /);
+      // Source pictures come from the screen itself.
+      const sources = (await app.main.evaluate(() => window.api.capture.sources())) as Array<{ thumbnail: string | null }>;
+      expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     } finally {
       await closeApp(app);
     }
@@ -114,6 +130,73 @@ describe('the browser and its controller', () => {
       expect(second.run.proc.exitCode).toBeNull();
     } finally {
       await closeApp(second);
+    }
+  });
+});
+
+describe('the start of a recording', () => {
+  it('shows the screen as it was: no share picker, no sharing bar, in the first frame', async () => {
+    const userData = tempDir('first-frame');
+    const app = await openApp(x.display, userData);
+    try {
+      await readyToRecord(app);
+      await app.main.evaluate(() => window.api.indicator.command('start'));
+      await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+      await app.main.waitForTimeout(3000);
+      await app.main.getByTestId('live-stop').click();
+      const row = await waitFor('the recording to be saved', () => {
+        const r = lastRow(userData);
+        return r?.status === 'completed' ? r : null;
+      }, 60_000);
+      const first = greyFrame(row.filePath!, 0);
+      const later = greyFrame(row.filePath!, 2);
+      // The sharing bar sits at the bottom middle of the screen, over the black root window.
+      expect(meanOf(first, 70, 101, 122, 108)).toBeLessThan(30);
+      // The picker dims the page while it is up: the page's empty right side looks as it does later.
+      expect(Math.abs(meanOf(first, 150, 50, 165, 95) - meanOf(later, 150, 50, 165, 95))).toBeLessThan(6);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('questions to the user', () => {
+  /** Answers the box with this title by keys, as a person at the keyboard would. */
+  async function answerBox(title: string, ...keys: string[]): Promise<void> {
+    const id = await waitFor(`the box "${title}"`, () => xdotool(x.display, 'search', '--onlyvisible', '--name', title).split('\n')[0], 20_000);
+    // The box draws its buttons a moment after it maps.
+    await new Promise((r) => setTimeout(r, 500));
+    xdotool(x.display, 'windowfocus', id);
+    xdotool(x.display, 'key', ...keys);
+  }
+
+  it('are shown on screen: Restart of a running recording does what the user answers', async () => {
+    const userData = tempDir('dialogs');
+    const app = await openApp(x.display, userData);
+    try {
+      await readyToRecord(app);
+      await app.main.evaluate(() => window.api.indicator.command('start'));
+      await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+      const current = () => app.main.evaluate(() => window.api.recording.current().then((l) => (l as { recordingId: string | null }).recordingId));
+      const first = await current();
+
+      // Cancel is the default of a destructive question.
+      await app.main.getByTestId('live-restart').click();
+      await answerBox('Restart the recording?', 'Return');
+      await waitFor('the answer', () => readJournal(userData).some((e) => e.type === 'dialog' && e.answer === 1));
+      await app.main.waitForTimeout(500);
+      expect(await current()).toBe(first);
+
+      await app.main.getByTestId('live-restart').click();
+      await answerBox('Restart the recording?', 'Right', 'Return');
+      const second = await waitFor('a new recording', async () => {
+        const id = await current();
+        return id && id !== first ? id : null;
+      }, 30_000);
+      expect(second).not.toBe(first);
+      expect(readJournal(userData).filter((e) => e.type === 'dialog-shown')).toHaveLength(2);
+    } finally {
+      await closeApp(app);
     }
   });
 });

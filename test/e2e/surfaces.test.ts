@@ -2,11 +2,12 @@
 // second instance, system-wide key grabs pressed as real keys, and media served to a page.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, connect, findPage, launchApp, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
+import { closeApp, connect, findPage, launchApp, stopApp, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
 
 let x: Display;
 let run: AppRun;
@@ -169,5 +170,79 @@ describe('media for pages', () => {
     expect(result.played).toBeGreaterThan(0);
     expect(Math.abs(result.at - result.middle)).toBeLessThan(0.5);
     expect(result.ready).toBeGreaterThanOrEqual(2);
+  });
+});
+
+interface TrayState {
+  tooltip: string;
+  shown: boolean;
+  menu: Array<{ id: string; label: string; visible: boolean }>;
+}
+
+function trayState(): TrayState | null {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(run.userData, 'standin-tray.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const trayFirst = () => trayState()?.menu[0]?.label ?? '';
+const trayVisible = (id: string) => trayState()?.menu.find((i) => i.id === id)?.visible === true;
+
+function choose(id: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const conn = net.connect(path.join(run.userData, 'standin-tray.sock'));
+    conn.on('error', reject);
+    conn.on('close', () => resolve());
+    conn.end(JSON.stringify({ choose: id }));
+  });
+}
+
+describe('the tray without a desktop', () => {
+  it('follows the live state and runs what is chosen', async () => {
+    expect(trayState()?.shown).toBe(false);
+    await main.locator('[data-testid="record-start"]:not([disabled])').waitFor({ timeout: 30_000 });
+    expect(trayFirst()).toBe('Brivane — Ready');
+    await choose('start');
+    await waitFor('the tray to show the recording', () => trayFirst().startsWith('Brivane — Recording · ') && trayVisible('stop') && !trayVisible('start'));
+    await choose('marker');
+    await choose('pause');
+    await waitFor('the tray to offer Resume', () => trayFirst().startsWith('Brivane — Paused · ') && trayState()!.menu.find((i) => i.id === 'pause')!.label === 'Resume');
+    expect(trayState()!.tooltip).toMatch(/^Brivane — ❚❚ Paused \d\d:\d\d$/);
+    await choose('pause');
+    await waitFor('the recording again', () => trayFirst().startsWith('Brivane — Recording · '));
+    await main.waitForTimeout(1000);
+    await choose('stop');
+    const seen = new Set<string>();
+    await waitFor('the tray back to idle', () => {
+      seen.add(trayFirst());
+      return trayFirst() === 'Brivane — Ready';
+    }, 90_000);
+    expect(seen.has('Brivane — Saving recording…')).toBe(true);
+    const last = db((d) => d.prepare('SELECT id, status FROM recordings ORDER BY created_at DESC LIMIT 1').get() as { id: string; status: string });
+    expect(last.status).toBe('completed');
+    expect(db((d) => d.prepare('SELECT COUNT(*) FROM recording_markers WHERE recording_id = ?').pluck().get(last.id))).toBe(1);
+    await choose('recordings');
+    await waitFor('the library', async () => (await route()) === 'recordings');
+  });
+});
+
+describe('a start hidden at login', () => {
+  it('shows the main window when no tray icon can be seen', async () => {
+    const hidden = launchApp(x.display, tempDir('hidden'), {}, ['--hidden']);
+    const b = await connect(hidden.userData);
+    try {
+      const page = await findPage(b, '/index.html');
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await waitFor('the main window on screen', async () => {
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        return bounds.windowState === 'normal' && (bounds.left ?? -32000) > -1000;
+      });
+    } finally {
+      await b.close().catch(() => undefined);
+      await stopApp(hidden);
+    }
   });
 });

@@ -53,6 +53,15 @@ function geometry(title: string): { x: number; y: number; width: number; height:
   return pos && size ? { x: Number(pos[1]), y: Number(pos[2]), width: Number(size[1]), height: Number(size[2]) } : null;
 }
 
+/** Whether the first window is stacked above the second (xwininfo lists the topmost first). */
+function stackedAbove(upper: string, lower: string): boolean {
+  const ids = (title: string) => xdotool(x.display, 'search', '--name', `^${title}$`).split('\n').filter(Boolean).map(Number);
+  const out = spawnSync('xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout;
+  const order = [...out.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => Number.parseInt(m[1], 16));
+  const at = (title: string) => Math.min(...ids(title).map((id) => order.indexOf(id)).filter((i) => i >= 0));
+  return Number.isFinite(at(lower)) && at(upper) < at(lower);
+}
+
 const answerDialogs = (...answers: number[]) => fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify(answers));
 
 const liveState = (state: string) => main.locator(`[data-testid="live-panel"][data-state="${state}"]`).waitFor({ timeout: 30_000 });
@@ -98,6 +107,7 @@ describe('the recording indicator', () => {
     await waitFor('the main window off screen', () => main.evaluate(() => window.screenX < -10_000));
     await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-recording.png') });
 
+    await indicator.getByTestId('indicator-time').filter({ hasText: '00:01' }).waitFor();
     await indicator.getByRole('button', { name: 'Pause' }).click();
     await liveState('paused');
     await indicator.getByText('PAUSED').waitFor();
@@ -108,14 +118,26 @@ describe('the recording indicator', () => {
     await liveState('recording');
     await indicator.getByText('REC', { exact: true }).waitFor();
 
-    await indicator.waitForTimeout(1000);
+    // A silent microphone grows the second row; the window follows, 128 high, and back.
+    const height = (h: number) => waitFor(`the indicator ${h} high`, () => geometry('Recording')?.height === h, 10_000);
+    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: true }));
+    await indicator.getByRole('combobox', { name: 'Use another microphone' }).waitFor();
+    await height(128);
+    await indicator.screenshot({ path: path.join(ARTIFACTS, 'indicator-silent-mic.png') });
+    await main.evaluate(() => window.api.recording.audioStatus({ micOff: false, micSilent: false }));
+    await height(60);
+
+    // The main window brought back mid-capture does not cover the indicator's Stop.
+    await main.evaluate(() => window.api.app.focusMain());
+    await waitFor('the main window on screen', () => main.evaluate(() => window.screenX > -10_000));
+    await waitFor('the indicator above the main window', () => stackedAbove('Recording', 'Brivane'), 10_000);
+    await main.waitForTimeout(500);
+    expect(stackedAbove('Recording', 'Brivane')).toBe(true);
     await indicator.getByRole('button', { name: 'Stop' }).click();
     await closed(indicator);
     const saved = await settled(1);
     expect(saved.status).toBe('completed');
     expect(fs.existsSync(saved.filePath!)).toBe(true);
-    // Back on screen once the capture is over.
-    await waitFor('the main window back on screen', () => main.evaluate(() => window.screenX > -10_000));
   });
 
   it('restart throws the capture away and records anew; delete leaves nothing', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupPath, type LibraryDamage, migrate, openDatabase, type Db } from './database';
-import { MIGRATIONS } from './migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { currentVersion } from './rows';
 import { tempDir } from './testDb';
 
@@ -43,12 +43,14 @@ function insertRecording(db: Db, id: string, folderId: string | null = null): vo
   db.prepare("INSERT INTO recordings (id, title, created_at, status, folder_id, updated_at) VALUES (?, 't', 'x', 'completed', ?, 'x')").run(id, folderId);
 }
 
+const ALL_VERSIONS = MIGRATIONS.map((m) => m.version);
+
 describe('openDatabase', () => {
   it('creates a missing file and folder at the newest version with no backup', () => {
     const { dir } = temp();
     const file = path.join(dir, 'nested', 'deeper', 'brivane.sqlite');
     const db = track(openDatabase(file));
-    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(versions(db)).toEqual(ALL_VERSIONS);
     expect(fs.readdirSync(path.dirname(file)).filter((f) => f.includes('.bak-v'))).toEqual([]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -62,7 +64,7 @@ describe('openDatabase', () => {
     const logged: unknown[] = [];
     const db = track(openDatabase(file, { log: { info: (m, meta) => logged.push([m, meta]), error: () => undefined } }));
 
-    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(versions(db)).toEqual(ALL_VERSIONS);
     const row = db.prepare("SELECT title, audio_levels, audio_peak_db FROM recordings WHERE id = 'r1'").get();
     expect(row).toEqual({ title: 'Old demo', audio_levels: null, audio_peak_db: null });
     expect(columns(db, 'editor_projects')).toContain('data');
@@ -82,7 +84,7 @@ describe('openDatabase', () => {
     const { dir, file } = temp();
     openDatabase(file).close();
     const db = track(openDatabase(file));
-    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(versions(db)).toEqual(ALL_VERSIONS);
     expect(fs.readdirSync(dir).some((f) => f.includes('.bak-v'))).toBe(false);
   });
 
@@ -96,12 +98,12 @@ describe('openDatabase', () => {
     const warnings: [string, unknown][] = [];
     const db = track(openDatabase(file, { log: { info: () => undefined, warn: (m, meta) => warnings.push([m, meta]), error: () => undefined } }));
     expect(db.prepare('SELECT id FROM recordings').all()).toEqual([{ id: 'keep' }]);
-    expect(warnings).toEqual([['Library is from a newer version of the app; opened as it is', { version: 7, supported: 3 }]]);
+    expect(warnings).toEqual([['Library is from a newer version of the app; opened as it is', { version: 7, supported: SCHEMA_VERSION }]]);
     db.close();
 
     const check = new Database(file, { readonly: true });
     try {
-      expect(versions(check)).toEqual([1, 2, 3, 7]);
+      expect(versions(check)).toEqual([...ALL_VERSIONS, 7]);
     } finally {
       check.close();
     }
@@ -123,7 +125,7 @@ describe('openDatabase', () => {
 
     // The next start resumes from version 1, backing that version up first.
     migrate(db, file);
-    expect(versions(db)).toEqual([1, 2, 3]);
+    expect(versions(db)).toEqual(ALL_VERSIONS);
     expect(fs.existsSync(backupPath(file, 1))).toBe(true);
   });
 
@@ -142,7 +144,7 @@ describe('openDatabase', () => {
 
   it('opens a database in memory', () => {
     const db = track(openDatabase(':memory:'));
-    expect(currentVersion(db)).toBe(3);
+    expect(currentVersion(db)).toBe(SCHEMA_VERSION);
   });
 });
 
@@ -172,7 +174,7 @@ describe('a damaged library file', () => {
     const told: LibraryDamage[] = [];
     const errors: string[] = [];
     const db = track(openDatabase(file, { onDamaged: (d) => told.push(d), log: { info: () => undefined, error: (m) => errors.push(m) } }));
-    expect(currentVersion(db)).toBe(3);
+    expect(currentVersion(db)).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) AS n FROM recordings').get()).toEqual({ n: 0 });
     expect(told).toHaveLength(1);
     expect(told[0].backup).toBe(backupPath(file, 2));

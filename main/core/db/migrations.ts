@@ -119,10 +119,49 @@ CREATE TABLE editor_assets (
 CREATE INDEX idx_editor_assets_recording ON editor_assets(recording_id);
 `;
 
+// Search as the user types: a trigram index over every searched text narrows the rows that the
+// exact LIKE match then checks. It only ever narrows, so a row it still holds after a change (a
+// removed tag, a deleted recording) costs a check and nothing else; what it must always hold is
+// every current text, which the triggers add on each insert and change. A tag given or renamed
+// adds one small row rather than rewriting the recording's.
+const SEARCH_ROW = (id: string) => `INSERT INTO recordings_search (id, title, notes, source_name, tags)
+  SELECT r.id, r.title, r.notes, coalesce(r.source_name, ''),
+    coalesce((SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id), '')
+  FROM recordings r WHERE r.id = ${id};`;
+const SEARCH_DROP = (id: string) =>
+  `DELETE FROM recordings_search WHERE recordings_search MATCH 'id : "' || replace(${id}, '"', '""') || '"';`;
+
+const V4 = `
+CREATE VIRTUAL TABLE recordings_search USING fts5(id, title, notes, source_name, tags, tokenize = 'trigram case_sensitive 0');
+INSERT INTO recordings_search (id, title, notes, source_name, tags)
+  SELECT r.id, r.title, r.notes, coalesce(r.source_name, ''),
+    coalesce((SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id), '')
+  FROM recordings r;
+CREATE TRIGGER recordings_search_insert AFTER INSERT ON recordings BEGIN
+  ${SEARCH_ROW('new.id')}
+END;
+CREATE TRIGGER recordings_search_update AFTER UPDATE OF title, notes, source_name ON recordings BEGIN
+  ${SEARCH_DROP('old.id')}
+  ${SEARCH_ROW('new.id')}
+END;
+CREATE TRIGGER recordings_search_delete AFTER DELETE ON recordings BEGIN
+  ${SEARCH_DROP('old.id')}
+END;
+CREATE TRIGGER recordings_search_tag_link AFTER INSERT ON recording_tags BEGIN
+  INSERT INTO recordings_search (id, title, notes, source_name, tags)
+    SELECT new.recording_id, '', '', '', t.name FROM tags t WHERE t.id = new.tag_id;
+END;
+CREATE TRIGGER recordings_search_tag_rename AFTER UPDATE OF name ON tags BEGIN
+  INSERT INTO recordings_search (id, title, notes, source_name, tags)
+    SELECT rt.recording_id, '', '', '', new.name FROM recording_tags rt WHERE rt.tag_id = new.id;
+END;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: V1 },
   { version: 2, sql: V2 },
   { version: 3, sql: V3 },
+  { version: 4, sql: V4 },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -121,6 +121,9 @@ export const MAX_TAGS = 20;
 export const MAX_TAG_LENGTH = 40;
 /** The list channel cuts search text to this; cutting here too keeps SQLite's LIKE pattern limit out of reach. */
 export const MAX_SEARCH = 200;
+/** A search page is first looked for among this many rows in the list's order. */
+const SEARCH_PROBE_ROWS = 2000;
+const SEARCH_PAGE_MAX = 500;
 /** Beyond a century every recording is newer; the bound keeps the cut-off a valid date. */
 export const MAX_AGE_DAYS = 36_500;
 const DAY_MS = 86_400_000;
@@ -169,6 +172,11 @@ export function foldAscii(text: string): string {
 /** The LIKE pattern for a search text: every \ % _ taken literally. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The search index's query for a text: one literal phrase over the searched columns. */
+export function searchPhrase(text: string): string {
+  return `{title notes source_name tags} : "${text.replace(/"/g, '""')}"`;
 }
 
 // One collator for every row: locale-aware like localeCompare, without its per-call setup.
@@ -263,13 +271,30 @@ export function cleanTagNames(names: readonly unknown[]): string[] {
 }
 
 /** The one statement of a library list, with every page value as a bound parameter. */
-export function buildListQuery(query: LibraryQuery | null | undefined, nowIso: string): { sql: string; params: unknown[] } {
+export function buildListQuery(
+  query: LibraryQuery | null | undefined,
+  nowIso: string,
+  options: { within?: number; ids?: readonly string[] } = {},
+): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
   const q = query ?? {};
+  const column = (typeof q.sortBy === 'string' && Object.hasOwn(SORT_COLUMN, q.sortBy) ? SORT_COLUMN[q.sortBy] : undefined) ?? SORT_COLUMN.createdAt;
+  const dir = q.sortDir === 'asc' ? 'ASC' : 'DESC';
+  const within = options.within;
+  if (options.ids) {
+    where.push(`r.id IN (${placeholders(options.ids.length)})`);
+    params.push(...options.ids);
+  }
 
   if (typeof q.search === 'string' && q.search.trim() !== '') {
-    const pattern = likePattern(q.search.trim().slice(0, MAX_SEARCH));
+    const text = q.search.trim().slice(0, MAX_SEARCH);
+    const pattern = likePattern(text);
+    // The trigram index narrows the rows first; it cannot look up fewer than three characters.
+    if (within === undefined && [...text].length >= 3) {
+      where.push('r.id IN (SELECT id FROM recordings_search WHERE recordings_search MATCH ?)');
+      params.push(searchPhrase(text));
+    }
     where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
                  WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\'))`);
@@ -303,8 +328,14 @@ export function buildListQuery(query: LibraryQuery | null | undefined, nowIso: s
     params.push(cutoff);
   }
 
-  const column = (typeof q.sortBy === 'string' && Object.hasOwn(SORT_COLUMN, q.sortBy) ? SORT_COLUMN[q.sortBy] : undefined) ?? SORT_COLUMN.createdAt;
-  const dir = q.sortDir === 'asc' ? 'ASC' : 'DESC';
+  if (within !== undefined) {
+    // The first rows in the list's own order, each with whether it matches; the caller knows when
+    // that is enough.
+    const hit = where.length ? where.join(' AND ') : '1';
+    params.push(Math.max(0, Math.floor(within)));
+    return { sql: `SELECT r.id AS id, (${hit}) AS hit FROM recordings r ORDER BY ${column} ${dir}, r.id ASC LIMIT ?`, params };
+  }
+
   let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${column} ${dir}, r.id ASC`;
 
   if (typeof q.limit === 'number' && q.limit > 0) {
@@ -414,7 +445,22 @@ export class RecordingsRepo {
   }
 
   list(query: LibraryQuery = {}): Recording[] {
-    const { sql, params } = buildListQuery(query, this.now());
+    const now = this.now();
+    // A page of a search for a common word is found among the first rows in order long before the
+    // index has listed every match; when those rows hold a whole page, it is the same page.
+    const page = typeof query?.limit === 'number' && query.limit > 0 ? Math.min(Math.floor(query.limit), MAX_LIST) : 0;
+    if (page > 0 && page <= SEARCH_PAGE_MAX && typeof query.search === 'string' && query.search.trim() !== '') {
+      const probe = buildListQuery(query, now, { within: SEARCH_PROBE_ROWS });
+      const hits: string[] = [];
+      for (const row of this.stmt(probe.sql).iterate(...probe.params) as IterableIterator<{ id: string; hit: number }>) {
+        if (row.hit && hits.push(row.id) === page) break;
+      }
+      if (hits.length === page) {
+        const { sql, params } = buildListQuery({ ...query, search: undefined, limit: undefined }, now, { ids: hits });
+        return this.recordingRows(sql, params).map(toRecording);
+      }
+    }
+    const { sql, params } = buildListQuery(query, now);
     return this.recordingRows(sql, params).map(toRecording);
   }
 

@@ -1,4 +1,4 @@
-import { execFile, spawn, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,6 @@ import type {
   MediaPort,
   MediaSchemeHandler,
   MediaSchemePort,
-  MessageBoxOptions,
   PageGuard,
   PathName,
   Platform,
@@ -30,6 +29,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../types';
+import { messageBoxCall, openDialogCall, saveDialogCall, type ZenityCall } from './dialogs';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import { startPageServer, type PageServer } from './pageServer';
@@ -37,6 +37,9 @@ import { xclipTargets, xclipWrite } from './clipboard';
 import { trashItem } from './trash';
 import { startMediaServer, type MediaServer } from './media';
 import { createX11Shortcuts } from './shortcuts';
+import * as dbus from 'dbus-next';
+import { publishStatusItem, trayHostRuns } from './sni';
+import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
@@ -107,6 +110,8 @@ export function createChromiumPlatform(): Platform {
   let server: PageServer | null = null;
   let mediaServer: MediaServer | null = null;
   let mediaHandler: MediaSchemeHandler | null = null;
+  /** The session bus, kept only where a tray host runs on it. */
+  let trayBus: dbus.MessageBus | null = null;
   let lock: InstanceLock | null = null;
   let guard: PageGuard | null = null;
   let displayMediaHandler: DisplayMediaHandler | null = null;
@@ -241,8 +246,13 @@ export function createChromiumPlatform(): Platform {
       const audio = !!request && typeof request === 'object' && (request as Record<string, unknown>).audio === true;
       const grant = displayMediaHandler ? await displayMediaHandler({ sender: senderOf(source), audioRequested: audio }).catch(() => null) : null;
       journal().write({ type: 'display-media', granted: grant !== null });
-      if (grant) hideSharingBar();
       return grant ? { audio: grant.loopbackAudio } : null;
+    });
+    // The stream is open; the page starts recording only once the browser's sharing UI is gone.
+    await ctx.exposeBinding('__brivaneCaptureOpened', async () => {
+      const cleared = await clearSharingUi();
+      journal().write({ type: 'sharing-ui', cleared });
+      return cleared;
     });
     // The page-side address builder reads the media base here; Electron's pages have none.
     if (mediaServer) {
@@ -284,6 +294,7 @@ export function createChromiumPlatform(): Platform {
     server = await startPageServer(rendererDir);
     mediaServer = await startMediaServer();
     mediaServer.setHandler(mediaHandler);
+    trayBus = await findTrayBus(warn);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
@@ -316,6 +327,9 @@ export function createChromiumPlatform(): Platform {
         '--autoplay-policy=no-user-gesture-required',
         // The screen stream opens without a picker; the init script lets only armed pages ask.
         '--auto-select-desktop-capture-source=Entire screen',
+        // The browser's own dialogs (the share picker) open and close without fading, so none
+        // lingers into the first frames of a recording.
+        '--animation-duration-scale=0',
         // Test mode only: lets the end-to-end tests reach the pages (loopback, random port).
         ...(process.env.BRIVANE_E2E === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
         ...switches,
@@ -440,6 +454,7 @@ export function createChromiumPlatform(): Platform {
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
 
   const shutdown = async () => {
+    for (const box of openBoxes) box.kill();
     const ctx = context;
     context = null;
     await ctx?.close().catch(() => undefined);
@@ -475,46 +490,83 @@ export function createChromiumPlatform(): Platform {
     },
   };
 
-  // Dialogs answer from a queue that tests fill (dialog-answers.json in the user-data
-  // folder, an array); with nothing queued a dialog counts as cancelled.
-  const nextAnswer = (kind: string, options: unknown): unknown => {
+  /** Dialog boxes on screen; a quit takes them down with it. */
+  const openBoxes = new Set<ChildProcess>();
+
+  /** Shows a zenity box to the person at the screen; answers what `call.read` makes of it, or `fallback`. */
+  const showBox = (kind: string, options: unknown, call: ZenityCall, fallback: unknown): Promise<unknown> =>
+    new Promise((resolve) => {
+      journal().write({ type: 'dialog-shown', kind, options });
+      let out = '';
+      let child: ChildProcess;
+      try {
+        child = spawn('zenity', call.args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        resolve(fallback);
+        return;
+      }
+      openBoxes.add(child);
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (d: string) => (out += d));
+      child.on('error', (err) => {
+        openBoxes.delete(child);
+        warn('A dialog could not be shown (is zenity installed?)', { error: String(err) });
+        resolve(fallback);
+      });
+      child.on('close', (code) => {
+        openBoxes.delete(child);
+        const answer = call.read(code, out);
+        journal().write({ type: 'dialog', kind, options, answer });
+        resolve(answer);
+      });
+    });
+
+  // In test mode a test may queue answers (dialog-answers.json in the user-data folder, an
+  // array); a box with nothing queued is shown, like any other time.
+  const queuedAnswer = (kind: string, options: unknown): { answer: unknown } | null => {
+    if (process.env.BRIVANE_E2E !== '1') return null;
     const file = path.join(userData, 'dialog-answers.json');
-    let answer: unknown = undefined;
     try {
       const queue = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (Array.isArray(queue) && queue.length > 0) {
-        answer = queue.shift();
-        fs.writeFileSync(file, JSON.stringify(queue));
-      }
+      if (!Array.isArray(queue) || queue.length === 0) return null;
+      const answer = queue.shift();
+      fs.writeFileSync(file, JSON.stringify(queue));
+      journal().write({ type: 'dialog', kind, options, answer, queued: true });
+      return { answer };
     } catch {
-      // no queue
+      return null;
     }
-    journal().write({ type: 'dialog', kind, options, answer });
-    return answer;
   };
 
   const dialogs: DialogsPort = {
     async messageBox(_parent, options) {
-      // The person at the screen answers; tests answer from their queue.
-      if (process.env.BRIVANE_E2E !== '1') return zenityMessageBox(options);
-      const answer = nextAnswer('message', options);
+      const queued = queuedAnswer('message', options);
+      const answer = queued ? queued.answer : await showBox('message', options, messageBoxCall(options), options.cancelId);
       return typeof answer === 'number' ? answer : options.cancelId;
     },
     async openDialog(_parent, options) {
-      const answer = nextAnswer('open', options);
+      const queued = queuedAnswer('open', options);
+      const answer = queued ? queued.answer : await showBox('open', options, openDialogCall(options), null);
       return Array.isArray(answer) && answer.every((a) => typeof a === 'string') ? (answer as string[]) : null;
     },
     async saveDialog(_parent, options) {
-      const answer = nextAnswer('save', options);
+      const queued = queuedAnswer('save', options);
+      const answer = queued ? queued.answer : await showBox('save', options, saveDialogCall(options), null);
       return typeof answer === 'string' ? answer : null;
     },
     errorBox(title, content) {
       process.stderr.write(`${title}\n${content}\n`);
       journal().write({ type: 'error-box', title, content });
+      // Start-up stops right after this box: it stays on screen on its own.
+      if (process.env.BRIVANE_E2E === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)) return;
+      const box = spawn('zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'], { detached: true, stdio: 'ignore' });
+      box.on('error', () => undefined);
+      box.unref();
     },
     async popupMenu(_parent, labels) {
-      if (process.env.BRIVANE_E2E === '1') {
-        const answer = nextAnswer('menu', { labels });
+      const queued = queuedAnswer('menu', { labels });
+      if (queued) {
+        const answer = queued.answer;
         return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
       }
       // A short list dialog stands in for a pop-up menu.
@@ -597,7 +649,7 @@ export function createChromiumPlatform(): Platform {
   // Only whole screens can be captured here: one source per display, and windows are none.
   const capture: CapturePort = {
     async sources(options) {
-      const thumbnail = options.thumbnail ? await screenThumbnail(options.thumbnail) : null;
+      const thumbnail = options.thumbnail ? await screenThumbnail(display.bounds, options.thumbnail) : null;
       return [{ id: `screen:${display.id}:0`, name: 'Entire screen', displayId: String(display.id), thumbnail, appIcon: null }];
     },
     sourceIdOf: () => null,
@@ -619,66 +671,112 @@ export function createChromiumPlatform(): Platform {
   };
 
   const shortcuts = createX11Shortcuts({ warn });
+  const tray = createStandinTray({
+    testDir: () => (testMode ? userData : null),
+    publish: (model) => (trayBus ? publishStatusItem(trayBus, model, warn) : null),
+    warn,
+  });
 
-  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts };
+  return { app, windows: windowsPort, ipc, dialogs, screen: screenPort, shell, media, loginItems, capture, power, notifications, mediaScheme, shortcuts, tray };
+}
+
+/** The session bus when a tray host shows status items on it; null elsewhere (Xvfb, CI). */
+async function findTrayBus(warn: (message: string, meta?: unknown) => void): Promise<dbus.MessageBus | null> {
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
+  let bus: dbus.MessageBus;
+  try {
+    bus = dbus.sessionBus();
+  } catch (err) {
+    warn('no session bus', { error: String(err) });
+    return null;
+  }
+  bus.on('error', (err) => warn('session bus error', { error: String(err) }));
+  if (await trayHostRuns(bus)) return bus;
+  bus.disconnect();
+  return null;
+}
+
+/** FFmpeg's arguments for one picture of the X screen, fitted into `size`, as PNG on its output. */
+export function screenPictureArgs(screen: Bounds, size: { width: number; height: number }, display: string): string[] {
+  const w = Math.max(1, Math.round(size.width));
+  const h = Math.max(1, Math.round(size.height));
+  return [
+    ...['-v', 'error', '-f', 'x11grab', '-draw_mouse', '0'],
+    ...['-video_size', `${Math.round(screen.width)}x${Math.round(screen.height)}`, '-i', `${display}+${Math.round(screen.x)},${Math.round(screen.y)}`],
+    ...['-frames:v', '1', '-vf', `scale=${w}:${h}:force_original_aspect_ratio=decrease`, '-f', 'image2pipe', '-c:v', 'png', '-'],
+  ];
 }
 
 /** A picture of the whole X screen within the size, as a PNG data address; null when none can be taken. */
-function screenThumbnail(size: { width: number; height: number }): Promise<string | null> {
+function screenThumbnail(screen: Bounds, size: { width: number; height: number }): Promise<string | null> {
+  const display = process.env.DISPLAY;
+  if (!display) return Promise.resolve(null);
   return new Promise((resolve) => {
-    execFile(
-      'import',
-      ['-window', 'root', '-thumbnail', `${Math.round(size.width)}x${Math.round(size.height)}`, 'png:-'],
-      { encoding: 'buffer', timeout: 3000, maxBuffer: 8 * 1024 * 1024 },
-      (err, stdout) => resolve(!err && stdout.length > 0 ? `data:image/png;base64,${stdout.toString('base64')}` : null),
+    execFile('ffmpeg', screenPictureArgs(screen, size, display), { encoding: 'buffer', timeout: 5000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout) =>
+      resolve(!err && stdout.length > 0 ? `data:image/png;base64,${stdout.toString('base64')}` : null),
     );
   });
 }
 
-function xdgDir(kind: string): string | null {
-  const run = spawnSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000 });
-  const dir = run.status === 0 ? run.stdout.trim() : '';
-  return dir && dir !== os.homedir() ? dir : null;
-}
+const XDG_FALLBACK: Record<string, string> = { VIDEOS: 'Videos', DOCUMENTS: 'Documents', DESKTOP: 'Desktop' };
 
 /**
- * Chromium's "… is sharing your screen" bar is a window of its own and would be recorded:
- * unmap it once it appears (it shows a moment after the stream starts).
+ * A folder of the user's from the XDG user-dirs file, as xdg-user-dir would answer, without
+ * needing that program; the usual folder under home when the file does not name one.
  */
-function hideSharingBar(): void {
-  let tries = 0;
-  const attempt = () => {
-    tries++;
-    const run = spawn('xdotool', ['search', '--name', 'is sharing your screen', 'windowunmap', '%@'], { stdio: 'ignore' });
-    run.on('error', () => undefined);
-    run.on('exit', (code) => {
-      if (code !== 0 && tries < 40) setTimeout(attempt, 150);
-    });
-  };
-  setTimeout(attempt, 100);
+export function xdgDir(kind: string, env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): string | null {
+  const config = env.XDG_CONFIG_HOME || path.join(home, '.config');
+  let dir: string | null = null;
+  try {
+    const text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
+    const line = new RegExp(`^XDG_${kind}_DIR="([^"]*)"`, 'm').exec(text);
+    if (line) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
+  } catch {
+    // no such file: the usual folder
+  }
+  if (dir === null) dir = XDG_FALLBACK[kind] ? path.join(home, XDG_FALLBACK[kind]) : null;
+  // The file names home itself for a folder the user switched off.
+  return dir && path.isAbsolute(dir) && path.resolve(dir) !== path.resolve(home) ? dir : null;
 }
 
-/** A message box shown with zenity: the first button is OK, the cancel button closes, others are extra. */
-function zenityMessageBox(options: MessageBoxOptions): Promise<number> {
-  const text = [options.message, options.detail ?? ''].filter(Boolean).join('\n\n');
-  const args = ['--title', options.title, '--text', text, '--no-markup', '--width', '420'];
-  if (options.buttons.length <= 1) args.unshift(options.type === 'error' ? '--error' : '--info');
-  else {
-    args.unshift('--question', ...(options.type === 'warning' ? ['--icon-name', 'dialog-warning'] : []));
-    if (options.defaultId === options.cancelId) args.push('--default-cancel');
-    args.push('--ok-label', options.buttons[0]);
-    options.buttons.forEach((label, i) => {
-      if (i > 0 && i !== options.cancelId) args.push('--extra-button', label);
-    });
-    if (options.cancelId > 0) args.push('--cancel-label', options.buttons[options.cancelId]);
-  }
+/** Visible X windows whose name matches; null when xdotool cannot be run. */
+function visibleWindows(name: string): Promise<string[] | null> {
   return new Promise((resolve) => {
-    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
-      if (!err) return resolve(0);
-      const extra = options.buttons.indexOf(String(stdout).trim());
-      resolve(extra > 0 ? extra : options.cancelId);
+    execFile('xdotool', ['search', '--onlyvisible', '--name', name], { encoding: 'utf8', timeout: 2000 }, (err, stdout) => {
+      if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return resolve(null);
+      resolve(stdout.split('\n').filter((l) => /^\d+$/.test(l)));
     });
   });
+}
+
+const SHARING_BAR = 'is sharing your screen';
+const SHARE_PICKER = 'Choose what to share';
+
+/**
+ * Chromium's "… is sharing your screen" bar is a window of its own and would be recorded, as
+ * would the share picker while it closes: unmaps the bar once it shows (a moment after the stream
+ * opens) and answers once neither is on screen. False when that could not be made sure of.
+ */
+async function clearSharingUi(timeoutMs = 5000): Promise<boolean> {
+  const start = Date.now();
+  let barSeen = false;
+  let clearPolls = 0;
+  while (Date.now() - start < timeoutMs) {
+    const bars = await visibleWindows(SHARING_BAR);
+    const pickers = await visibleWindows(SHARE_PICKER);
+    if (bars === null || pickers === null) return false;
+    if (bars.length > 0) {
+      barSeen = true;
+      clearPolls = 0;
+      await new Promise((resolve) => execFile('xdotool', ['search', '--name', SHARING_BAR, 'windowunmap', '%@'], { timeout: 2000 }, resolve));
+    } else if (pickers.length > 0) {
+      clearPolls = 0;
+    } else if ((barSeen || Date.now() - start > 1500) && ++clearPolls >= 2) {
+      return true;
+    }
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  return false;
 }
 
 /** Whether a window manager runs on the X display (it names itself on the root window). */

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
+import { xdgDir } from './index';
 import { acquireInstanceLock } from './instanceLock';
 import { startPageServer } from './pageServer';
 
@@ -138,3 +139,19 @@ describe('the browser process', () => {
     expect(await until(() => !running(browser))).toBe(true);
   });
 });
+
+describe('user folders', () => {
+  it.each<[string, string | null, string | null]>([
+    ['VIDEOS', 'XDG_VIDEOS_DIR="$HOME/Filme"\n', '/home/u/Filme'],
+    ['VIDEOS', 'XDG_VIDEOS_DIR="/data/clips"\n', '/data/clips'],
+    ['VIDEOS', 'XDG_VIDEOS_DIR="$HOME/"\n', null],
+    ['VIDEOS', 'XDG_DOCUMENTS_DIR="$HOME/Docs"\n', '/home/u/Videos'],
+    ['DESKTOP', null, '/home/u/Desktop'],
+    ['MUSIC', null, null],
+  ])('%s from %j is %s', (kind, file, expected) => {
+    const config = temp();
+    if (file !== null) fs.writeFileSync(path.join(config, 'user-dirs.dirs'), `# written by xdg-user-dirs-update\n${file}`);
+    expect(xdgDir(kind, { XDG_CONFIG_HOME: config }, '/home/u')).toBe(expected);
+  });
+});
+

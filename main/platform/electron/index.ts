@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import {
   BrowserWindow,
   Menu,
+  Tray,
   app,
   clipboard,
   ClipboardItem,
@@ -23,13 +24,16 @@ import {
   systemPreferences,
   webContents as allWebContents,
 } from 'electron';
-import type { Display, IpcMainEvent, IpcMainInvokeEvent, NativeImage, WebContents, WebFrameMain } from 'electron';
+import type { Display, MenuItemConstructorOptions, IpcMainEvent, IpcMainInvokeEvent, NativeImage, WebContents, WebFrameMain } from 'electron';
 import { findAppRoot } from '../appRoot';
 import type {
   AppPort,
   CapturePort,
   DialogsPort,
   DisplayInfo,
+  TrayIcon,
+  TrayMenuItem,
+  TrayPort,
   GlobalShortcutsPort,
   IpcPort,
   LoginItemsPort,
@@ -96,6 +100,51 @@ export function createElectronPlatform(options: ElectronPlatformOptions = {}): P
     notifications: createNotifications(safely),
     mediaScheme: createMediaScheme(afterReady),
     shortcuts: createShortcuts(),
+    tray: createTray(safely),
+  };
+}
+
+function createTray(safely: (what: string, fn: () => void) => void): TrayPort {
+  return {
+    create(image, tooltip) {
+      const picture = (file: string) => {
+        const img = nativeImage.createFromPath(file);
+        if (process.platform === 'darwin') img.setTemplateImage(true);
+        return img;
+      };
+      let tray: Tray;
+      try {
+        tray = new Tray(picture(image));
+      } catch {
+        return null;
+      }
+      tray.setToolTip(tooltip);
+      const chooseListeners: Array<(id: string) => void> = [];
+      const toTemplate = (item: TrayMenuItem): MenuItemConstructorOptions => ({
+        id: item.id,
+        type: item.type,
+        label: item.label,
+        enabled: item.enabled,
+        visible: item.visible,
+        checked: item.checked,
+        accelerator: item.accelerator ?? undefined,
+        registerAccelerator: false,
+        submenu: item.submenu ? item.submenu.map(toTemplate) : undefined,
+        click: item.type === 'separator' || item.type === 'header' || item.type === 'submenu' ? undefined : () => chooseListeners.forEach((fn) => safely('tray-choose', () => fn(item.id))),
+      });
+      const icon: TrayIcon = {
+        setImage: (file) => tray.setImage(picture(file)),
+        setToolTip: (text) => tray.setToolTip(text),
+        setTitle: (text) => tray.setTitle(text),
+        setMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(items.map(toTemplate))),
+        onChoose: (fn) => void chooseListeners.push(fn),
+        onClick: (fn) => void tray.on('click', () => safely('tray-click', fn)),
+        // The shell cannot tell whether a status area shows the icon; it is taken as shown.
+        shownToUser: () => !tray.isDestroyed(),
+        destroy: () => tray.destroy(),
+      };
+      return icon;
+    },
   };
 }
 

@@ -15,8 +15,9 @@ import type { CameraLayoutId, RecordingSelection } from '../recorder/session';
 import { startDecision } from '../recorder/soundChecks';
 import { useSession } from '../recorder/useSession';
 import { LastResult, RequirementsBanner } from './Banners';
+import { belowAutoStop, spaceShortfall } from '../recorder/startChecks';
 import { useCameraPanels } from './CameraPanels';
-import { useAudioInputs, useCameraState, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
+import { useAudioInputs, useCameraState, useFreeSpace, useLibraryTotals, usePageVisible, useVideoInputs } from './hooks';
 import { ConsentModal, MicBlockedDialog, MicChip, MicOffDialog, useInputLevel, useSilentMic } from './micChecks';
 import {
   buildSelection,
@@ -71,6 +72,8 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
   const totals = useLibraryTotals();
 
   const idle = session.state === 'idle';
+  const free = useFreeSpace(visible && idle, settings.recordingsDir);
+  const noSpace = belowAutoStop(free, settings.autoStopDiskMb);
   const cameraPanels = useCameraPanels(openShapes, !settings.camera.enabled || mode === 'window');
   const micOn = settings.defaultMicrophone;
   const cameraPossible = mode !== 'window';
@@ -316,10 +319,22 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
           </div>
 
           <div className="start-block">
-            <Button variant="record" size="lg" disabled={!source || !idle} onClick={() => void start()} data-testid="record-start">
+            <Button
+              variant="record"
+              size="lg"
+              disabled={!source || !idle || noSpace}
+              aria-describedby={noSpace ? 'start-no-space' : undefined}
+              onClick={() => void start()}
+              data-testid="record-start"
+            >
               <span className="start-dot" aria-hidden="true" />
               Start recording
             </Button>
+            {noSpace && free !== null && (
+              <p id="start-no-space" className="start-source c-danger" role="status" data-testid="start-no-space">
+                {spaceShortfall(free, settings.autoStopDiskMb)} Free up space or choose another folder in Settings → Storage.
+              </p>
+            )}
             <span className="start-source ellipsis" aria-label="Recording source">
               {sourceLabel(mode, source, area)}
             </span>

@@ -152,3 +152,37 @@ export function useCameraState(): CameraState | null {
   }, []);
   return state;
 }
+
+export const FREE_SPACE_REFRESH_MS = 5000;
+
+/**
+ * Free bytes where recordings are saved, or null while unknown. Looked at again every few seconds
+ * while the page is visible, so a Start held back for space comes back soon after space is freed.
+ */
+export function useFreeSpace(active: boolean, dir: string): number | null {
+  const [free, setFree] = useState<number | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    let alive = true;
+    const ask = () => {
+      api.settings.storageInfo().then(
+        (answer) => {
+          const bytes = (answer as { freeBytes?: unknown } | null)?.freeBytes;
+          if (alive) setFree(typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : null);
+        },
+        () => {
+          // A failed read keeps what is known.
+        },
+      );
+    };
+    ask();
+    const timer = setInterval(ask, FREE_SPACE_REFRESH_MS);
+    const off = api.on(EVENTS.libraryChanged, ask);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+      off();
+    };
+  }, [active, dir]);
+  return free;
+}

@@ -195,6 +195,20 @@ describe('a recording from the record screen', () => {
 });
 
 describe('checks before a start', () => {
+  it('holds Start back while the free space is below the auto-stop limit, naming it, until space is freed', async () => {
+    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue({ freeBytes: 80 * 1024 * 1024, totalBytes: 1e12, lowSpace: true } as never);
+    mount({ autoStopDiskMb: 500 });
+    const note = await screen.findByTestId('start-no-space');
+    expect(note.textContent).toMatch(/^Only 80\.0 MB is free where recordings are saved; a recording needs more than 500 MB/);
+    expect((start() as HTMLButtonElement).disabled).toBe(true);
+    expect(start().getAttribute('aria-describedby')).toBe('start-no-space');
+
+    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue({ freeBytes: 2e9, totalBytes: 1e12, lowSpace: false } as never);
+    act(() => fake.emit(EVENTS.libraryChanged, null));
+    await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));
+    expect(screen.queryByTestId('start-no-space')).toBeNull();
+  });
+
   it('asks before recording without the microphone; "Turn on microphone & record" records with it', async () => {
     mount({ defaultMicrophone: false });
     await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));

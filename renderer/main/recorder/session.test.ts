@@ -4,7 +4,7 @@ import type { CaptureInfo, FinalizeResult, LiveStatus, PrepareRequest } from '..
 import { defaultSettings, type AppSettings } from '../../../shared/settings';
 import type { Recorder, RecorderCallbacks, RecorderStartOptions, SourceLevels } from './engine';
 import type { AudioInputInfo } from './media';
-import { createSessionStore, START_TIMEOUT_MS, type RecordingSelection, type SessionNotice } from './session';
+import { createSessionStore, START_TIMEOUT_MS, type RecordingSelection, type SessionDeps, type SessionNotice } from './session';
 
 const ID = '11111111-2222-4333-8444-555555555555';
 const INFO: CaptureInfo = { mimeType: 'video/x-matroska;codecs=avc1,opus', width: 1920, height: 1080, frameRate: 30, audioSources: ['microphone'], tracks: ['main'] };
@@ -62,7 +62,16 @@ class FakeEngine implements Recorder {
   }
 }
 
-function setup(opts: { settings?: Partial<AppSettings>; mode?: 'loopback' | 'device'; inputs?: AudioInputInfo[]; confirm?: boolean; finalize?: Partial<FinalizeResult> } = {}) {
+function setup(
+  opts: {
+    settings?: Partial<AppSettings>;
+    mode?: 'loopback' | 'device';
+    inputs?: AudioInputInfo[];
+    confirm?: boolean;
+    finalize?: Partial<FinalizeResult>;
+    startChecks?: SessionDeps['startChecks'];
+  } = {},
+) {
   const calls: string[] = [];
   const live: LiveStatus[] = [];
   const audio: string[] = [];
@@ -133,6 +142,7 @@ function setup(opts: { settings?: Partial<AppSettings>; mode?: 'loopback' | 'dev
       return engine;
     },
     listAudioInputs: async () => opts.inputs ?? [],
+    startChecks: opts.startChecks,
   });
   let prepareFailure: Error | null = null;
   const emit = (event: string, payload: unknown) => {
@@ -329,11 +339,28 @@ describe('failures', () => {
   it('a fatal failure during the capture is shown and finalizes what was written', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].callbacks!.onFatal('E_DISK_FULL');
+    h.engines[0].callbacks!.onFatal('E_SOURCE_LOST');
     await settle();
-    expect(h.notices.at(-1)).toMatchObject({ level: 'error', code: 'E_DISK_FULL' });
+    expect(h.notices.map((n) => [n.level, n.code])).toEqual([['error', 'E_SOURCE_LOST']]);
     expect(h.calls.some((c) => c.startsWith('finalize'))).toBe(true);
     expect(h.store.getState().state).toBe('idle');
+  });
+
+  it.each<[string, Partial<FinalizeResult>, string[], boolean]>([
+    ['saved: one notice that it stopped and was saved', { ok: true }, ['W_DISK_AUTO_STOPPED'], false],
+    ['kept for a recovery: the record screen says so, once, without a toast', { ok: false, errorCode: 'E_DISK_FULL' }, [], true],
+  ])('a full disk during the capture, %s', async (_name, finalize, codes, shownOnScreen) => {
+    const h = setup({ finalize });
+    await h.store.start(selection());
+    h.engines[0].callbacks!.onFatal('E_DISK_FULL');
+    await settle();
+    expect(h.notices.map((n) => n.code)).toEqual(codes);
+    expect(h.store.getState().lastResult).toMatchObject(finalize);
+    expect(h.calls.includes('navigate record')).toBe(shownOnScreen);
+    // The next capture's ordinary save says nothing of space.
+    await h.store.start(selection());
+    await h.store.stop();
+    expect(h.notices.map((n) => n.code)).toEqual(codes);
   });
 
   it('a warning is shown and forwarded; the recording goes on', async () => {
@@ -346,12 +373,37 @@ describe('failures', () => {
     expect(h.store.getState().state).toBe('recording');
   });
 
-  it('a finalize that is not ok shows its code and brings the main window forward', async () => {
+  it('a finalize that is not ok is shown on the record screen and brings the main window forward', async () => {
     const h = setup({ finalize: { ok: false, errorCode: 'E_FFMPEG_MISSING' } });
     await h.store.start(selection());
     await h.store.stop();
-    expect(h.notices.at(-1)).toMatchObject({ level: 'error', code: 'E_FFMPEG_MISSING' });
-    expect(h.calls.at(-1)).toBe('focus');
+    expect(h.store.getState().lastResult).toMatchObject({ ok: false, errorCode: 'E_FFMPEG_MISSING' });
+    expect(h.notices).toEqual([]);
+    expect(h.calls.slice(-2)).toEqual(['navigate record', 'focus']);
+  });
+});
+
+describe('checks before the countdown', () => {
+  it('a known reason not to record is shown at once: no countdown, nothing prepared', async () => {
+    const refusal = { code: 'E_NO_AUDIO_INPUT' as const, title: 'No microphone found', message: 'none' };
+    const h = setup({ settings: { countdownSeconds: 3 }, startChecks: async () => refusal });
+    await h.store.start(selection());
+    await settle(5000);
+    expect(h.notices).toEqual([{ level: 'error', ...refusal }]);
+    expect(h.states()).toEqual([]);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('nothing against it: the countdown runs, and a second press meanwhile starts nothing more', async () => {
+    let pass: (v: null) => void = () => undefined;
+    const h = setup({ settings: { countdownSeconds: 3 }, startChecks: () => new Promise((resolve) => (pass = resolve)) });
+    const first = h.store.start(selection());
+    void h.store.start(selection());
+    pass(null);
+    await settle(3000);
+    await first;
+    expect(h.states()).toEqual(['countdown', 'preparing', 'recording']);
+    expect(h.calls.filter((c) => c === 'prepare')).toHaveLength(1);
   });
 });
 

@@ -18,6 +18,7 @@ import { DEFAULT_PRESET, QUALITY_PRESETS, type AppSettings, type SettingsPatch }
 import type { Recorder, SourceLevels } from './engine';
 import { pickSystemAudioDevice, type AudioInputInfo } from './media';
 import { LIVE_SILENCE_MS, SILENCE_START, silenceStep, type SilenceState } from './soundChecks';
+import type { StartBlock } from './startChecks';
 
 /** How long a start may wait for its streams and its start report before it counts as failed. */
 export const START_TIMEOUT_MS = 45_000;
@@ -133,6 +134,8 @@ export interface SessionDeps {
   listAudioInputs(): Promise<AudioInputInfo[]>;
   timers?: Timers;
   startTimeoutMs?: number;
+  /** What is known to stop this recording, looked at before the countdown; none when left out. */
+  startChecks?(selection: RecordingSelection): Promise<StartBlock | null>;
 }
 
 export interface SessionActions {
@@ -241,6 +244,10 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let cancelCountdownFn: (() => void) | null = null;
   let stopJob: Promise<void> | null = null;
   let pendingStop = false;
+  /** The start checks are running; a second start meanwhile is the same press. */
+  let checking = false;
+  /** The failure that cut the running capture short, if one did. */
+  let fatalCode: string | null = null;
   let heartbeat: unknown = null;
   let micTimer: unknown = null;
   let micWatch: SilenceState = SILENCE_START;
@@ -315,12 +322,26 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   async function start(selection?: RecordingSelection): Promise<void> {
-    if (snapshot.state !== 'idle') return;
+    if (snapshot.state !== 'idle' || checking) return;
     const chosen = selection ?? snapshot.selection;
     if (!chosen || (!selection && !app.settings().recordingNoticeAcknowledged)) {
       app.navigate('record');
       void api.app.focusMain().catch(noop);
       return;
+    }
+    if (deps.startChecks) {
+      checking = true;
+      let refusal: StartBlock | null = null;
+      try {
+        refusal = await deps.startChecks(chosen).catch(() => null);
+      } finally {
+        checking = false;
+      }
+      if (refusal) {
+        app.pushNotice({ level: 'error', code: refusal.code, title: refusal.title, message: refusal.message });
+        return;
+      }
+      if (snapshot.state !== 'idle') return;
     }
     patch({ selection: chosen, lastResult: null, markers: 0 });
     pendingStop = false;
@@ -361,6 +382,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       setLive('idle');
       return;
     }
+    fatalCode = null;
     const id = prepared.recordingId;
     const title = prepared.title;
     patch({ recordingId: id, title });
@@ -386,7 +408,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         },
         {
           onFatal: (code) => {
-            app.pushNotice(codeNotice(code, 'error'));
+            // A full disk is reported with the finalize's outcome: saved, or kept for a recovery.
+            if (code !== 'E_DISK_FULL') app.pushNotice(codeNotice(code, 'error'));
+            fatalCode = code;
             void stop();
           },
           onWarning: (code) => {
@@ -449,13 +473,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       await api.recording.audioLevels(id, peaks).catch(noop);
       const result = (await api.recording.finalize(id, recorded)) as FinalizeResult;
       patch({ lastResult: result });
-      if (!result.ok) app.pushNotice(codeNotice(result.errorCode ?? 'E_ENCODER_FAILED', 'error'));
+      if (!result.ok) {
+        // The record screen's callout tells of it, with the way to the recording; a toast would say it twice.
+        app.navigate('record');
+      } else if (fatalCode === 'E_DISK_FULL') {
+        app.pushNotice(codeNotice('W_DISK_AUTO_STOPPED'));
+      }
       if (!result.ok || !app.settings().openReviewAfterRecording) void api.app.focusMain().catch(noop);
     } catch (err) {
       app.pushError(err, 'E_ENCODER_FAILED');
     } finally {
       engine = null;
       running = null;
+      fatalCode = null;
       patch({ progress: null });
       setLive('idle');
     }

@@ -202,6 +202,16 @@ describe('an export that cannot finish', () => {
     expect(listFiles(t.root).filter((n) => n.startsWith('Slow'))).toEqual([]);
   });
 
+  it('is abandoned by a process about to end: the encoder stops and the temporary file is gone at once', async () => {
+    const t = lib();
+    const { target, job } = await startSlow(t);
+    expect(fs.existsSync(`${target}.part.mp4`)).toBe(true);
+    t.library.abandonAll();
+    expect(fs.existsSync(`${target}.part.mp4`)).toBe(false);
+    expect(await job).toBe('E_CANCELLED');
+    expect(listFiles(t.root).filter((n) => n.startsWith('Slow'))).toEqual([]);
+  });
+
   it('runs out of disk: E_DISK_FULL, and nothing under the target name', async (ctx) => {
     const t = lib();
     const small = path.join(t.root, 'small');

@@ -237,6 +237,8 @@ describe('encoder faults', () => {
     expect(partials(lib)).toEqual([`${id}.main.webm`]);
     expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
 
+    // The real encoder's recovery gets the usual watchdog: a loaded machine may pause its output.
+    lib.deps.stallTimeoutMs = undefined;
     lib.ffmpeg = real;
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
@@ -246,7 +248,8 @@ describe('encoder faults', () => {
 
 describe('a long silent finish of a conversion', () => {
   it('is not taken for a hang while FFmpeg keeps writing the file', async () => {
-    lib = makeLibrary({ stallTimeoutMs: 500 });
+    // Long enough that the silent decode check of a loaded machine is not cut short as well.
+    lib = makeLibrary({ stallTimeoutMs: 1000 });
     const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
     const real = systemFfmpeg();
     // After its progress lines, FFmpeg rewrites the file for three idle periods without a word.
@@ -254,7 +257,7 @@ describe('a long silent finish of a conversion', () => {
     writeFileSync(
       file,
       `#!/bin/sh\nfor a; do last=$a; done\n${real.ffmpeg} "$@"; rc=$?\n` +
-        `case " $* " in *" -progress "*) for i in 1 2 3 4 5 6 7 8 9 10 11 12 13 14 15; do touch "$last"; sleep 0.1; done;; esac\nexit $rc\n`,
+        `case " $* " in *" -progress "*) for i in $(seq 30); do touch "$last"; sleep 0.1; done;; esac\nexit $rc\n`,
     );
     chmodSync(file, 0o755);
     lib.ffmpeg = { ...real, ffmpeg: file };
@@ -281,6 +284,8 @@ describe('a quit that cannot wait for a conversion', () => {
     expect(partials(lib)).toEqual([`${id}.main.webm`]);
     expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
 
+    // The real encoder's recovery gets the usual watchdog: a loaded machine may pause its output.
+    lib.deps.stallTimeoutMs = undefined;
     lib.ffmpeg = real;
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);

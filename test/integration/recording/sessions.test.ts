@@ -21,7 +21,7 @@ describe('prepare', () => {
     lib.free = free;
     const pending = lib.manager.prepare(prepareRequest());
     if (ok) await expect(pending).resolves.toMatchObject({ status: 'preparing' });
-    else await expect(pending).rejects.toThrow(`E_DISK_FULL: only ${free} bytes free`);
+    else await expect(pending).rejects.toThrow(`E_NOT_ENOUGH_SPACE: only ${free} bytes free, 100 MB needed`);
   });
 
   it('stores a trimmed title, or the default one for a blank title, with the partial path and crop', async () => {

@@ -1,0 +1,132 @@
+// The tray icon over a real session bus: a private bus daemon, a watcher that records what
+// registers, and a host that reads the menu and clicks it as a desktop's tray would.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as dbus from 'dbus-next';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TrayController } from '../../core/tray';
+import { publishStatusItem, trayHostRuns } from './sni';
+import { createStandinTray } from './tray';
+
+let daemon: ChildProcess;
+let address: string;
+const buses: dbus.MessageBus[] = [];
+const registered: string[] = [];
+
+function connect(): dbus.MessageBus {
+  const bus = dbus.sessionBus({ busAddress: address });
+  bus.on('error', () => undefined);
+  buses.push(bus);
+  return bus;
+}
+
+class Watcher extends dbus.interface.Interface {
+  constructor() {
+    super('org.kde.StatusNotifierWatcher');
+  }
+  RegisterStatusNotifierItem(service: string): void {
+    registered.push(service);
+  }
+  RegisterStatusNotifierHost(): void {}
+  get IsStatusNotifierHostRegistered(): boolean {
+    return true;
+  }
+  get RegisteredStatusNotifierItems(): string[] {
+    return registered;
+  }
+  get ProtocolVersion(): number {
+    return 0;
+  }
+}
+Watcher.configureMembers({
+  properties: {
+    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
+    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
+    ProtocolVersion: { signature: 'i', access: 'read' },
+  },
+  methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
+});
+
+const hasDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
+
+beforeAll(async () => {
+  if (!hasDaemon) return;
+  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  address = await new Promise<string>((resolve) => daemon.stdout!.once('data', (d) => resolve(String(d).trim())));
+});
+
+afterAll(() => {
+  for (const bus of buses) bus.disconnect();
+  daemon?.kill();
+});
+
+describe.runIf(hasDaemon)('the tray icon on a desktop with a tray host', () => {
+  it('is not published where no watcher runs', async () => {
+    expect(await trayHostRuns(connect(), 500)).toBe(false);
+  });
+
+  it('registers with the watcher, shows the live menu and runs what the host clicks', async () => {
+    const watcherBus = connect();
+    watcherBus.export('/StatusNotifierWatcher', new Watcher());
+    await watcherBus.requestName('org.kde.StatusNotifierWatcher', 0);
+    const appBus = connect();
+    expect(await trayHostRuns(appBus)).toBe(true);
+
+    const calls: string[] = [];
+    const tray = new TrayController({
+      port: createStandinTray({ testDir: () => null, publish: (model) => publishStatusItem(appBus, model, () => undefined) }),
+      platform: 'linux',
+      resourcesDir: '/opt/brivane/resources',
+      actions: {
+        command: (c) => calls.push(`command ${c}`),
+        show: () => calls.push('show'),
+        quit: () => calls.push('quit'),
+        draw: () => undefined,
+        toggleCamera: () => undefined,
+        setLayout: () => undefined,
+        openRecordings: () => undefined,
+        openSettings: () => undefined,
+        setLaunchAtLogin: () => undefined,
+        setShowDockIcon: () => undefined,
+        update: () => undefined,
+      },
+    });
+    tray.create();
+    expect(tray.available()).toBe(true);
+    const name = await new Promise<string>((resolve) => {
+      const wait = () => (registered.length > 0 ? resolve(registered[0]) : setTimeout(wait, 20));
+      wait();
+    });
+
+    const host = connect();
+    const itemProps = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
+    const get = async (prop: string) => ((await itemProps.Get('org.kde.StatusNotifierItem', prop)) as dbus.Variant).value;
+    expect(await get('IconName')).toBe('tray');
+    expect(await get('IconThemePath')).toBe('/opt/brivane/resources');
+    const menuObj = await host.getProxyObject(name, '/MenuBar');
+    const menu = menuObj.getInterface('com.canonical.dbusmenu');
+    type Node = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+    const layout = async () => {
+      const [, root] = (await menu.GetLayout(0, -1, [])) as [number, Node];
+      return root[2].map((c) => c.value as Node).map(([id, props]) => ({ id, label: props.label.value as string, visible: props.visible.value as boolean }));
+    };
+    const idle = await layout();
+    expect(idle[0].label).toBe('Brivane — Ready');
+    const start = idle.find((i) => i.label === 'New Recording…')!;
+    expect(start.visible).toBe(true);
+
+    const updated = new Promise<void>((resolve) => menu.once('LayoutUpdated', () => resolve()));
+    tray.update({ state: 'recording', recordingId: 'r', title: null, elapsedMs: 0 });
+    await updated;
+    const recording = await layout();
+    expect(recording.find((i) => i.label === 'Stop and Save')!.visible).toBe(true);
+    expect(await get('IconName')).toBe('tray-recording');
+    expect(((await get('ToolTip')) as [string, unknown, string, string])[3]).toBe('Brivane — ● REC 00:00');
+
+    await menu.Event(recording.find((i) => i.label === 'Stop and Save')!.id, 'clicked', new dbus.Variant('s', ''), 0);
+    const item = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem');
+    await item.Activate(0, 0);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual(['command stop', 'show']);
+    tray.destroy();
+  });
+});

@@ -1,0 +1,118 @@
+// npm run setup: installs the Debian packages Brivane and its stand-in shell call (as root; else
+// prints the one apt-get line to run), then the npm packages with `npm ci` when they are not
+// installed as the lockfile says.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NEEDS, describeMissing, missing, packagesFor } from './tools.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dryRun = process.argv.includes('--dry-run');
+
+function run(cmd, args, env = process.env) {
+  console.log(`setup: ${cmd} ${args.join(' ')}`);
+  if (dryRun) return;
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env, cwd: root });
+  if (r.error || r.status !== 0) {
+    console.error(`setup: ${cmd} failed${r.error ? ` (${r.error.message})` : ` with code ${r.status}`}`);
+    process.exit(1);
+  }
+}
+
+// 1. System packages.
+const lacking = missing(NEEDS.setup.required);
+if (lacking.length === 0) {
+  console.log('setup: the system programs are all there');
+} else {
+  const pkgs = packagesFor(lacking);
+  console.log(`setup: missing ${describeMissing(lacking)}`);
+  if (process.getuid?.() !== 0) {
+    console.error(`Run as root, then run npm run setup again:\n  sudo apt-get install -y --no-install-recommends ${pkgs.join(' ')}`);
+    process.exit(1);
+  }
+  const apt = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], apt);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], apt);
+  const still = missing(NEEDS.setup.required);
+  if (still.length > 0 && !dryRun) {
+    console.error(`setup: still missing after the install: ${describeMissing(still)}`);
+    process.exit(1);
+  }
+}
+
+// 2. npm packages, unless installed exactly as the lockfile says (npm keeps its own record of
+// what it installed in node_modules/.package-lock.json).
+function installedAsLocked() {
+  let lock;
+  let installed;
+  try {
+    lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+    installed = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', '.package-lock.json'), 'utf8')).packages ?? {};
+  } catch {
+    return false;
+  }
+  for (const [name, entry] of Object.entries(lock)) {
+    if (name === '' || entry.optional) continue;
+    if (installed[name]?.version !== entry.version) return false;
+  }
+  return true;
+}
+
+/** npm's own node-gyp: the one a dependency brings (node-gyp 7, via an optional socket module) cannot build on Node 20. */
+function npmNodeGyp() {
+  const candidates = [process.env.npm_config_node_gyp];
+  if (process.env.npm_execpath) candidates.push(path.join(path.dirname(process.env.npm_execpath), '..', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js'));
+  return candidates.find((c) => c && fs.existsSync(c)) ?? null;
+}
+
+/**
+ * Runs the install scripts of the packages package.json allows (`allowScripts`), with npm's own
+ * node-gyp first on the search path. A prebuilt binary is fetched where the network allows it;
+ * otherwise the driver is compiled, which is what python3, make and g++ are for.
+ */
+function runAllowedScripts() {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const gyp = npmNodeGyp();
+  let shim = null;
+  if (gyp) {
+    shim = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-setup-'));
+    fs.writeFileSync(path.join(shim, 'node-gyp'), `#!/bin/sh\nexec "${process.execPath}" "${gyp}" "$@"\n`, { mode: 0o755 });
+  }
+  try {
+    for (const [name, allowed] of Object.entries(manifest.allowScripts ?? {})) {
+      if (allowed !== true) continue;
+      const dir = path.join(root, 'node_modules', name);
+      let scripts;
+      try {
+        scripts = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).scripts ?? {};
+      } catch {
+        continue;
+      }
+      const searchPath = [shim, path.join(dir, 'node_modules', '.bin'), path.join(root, 'node_modules', '.bin'), process.env.PATH].filter(Boolean).join(path.delimiter);
+      for (const stage of ['preinstall', 'install', 'postinstall']) {
+        if (!scripts[stage]) continue;
+        console.log(`setup: ${name} ${stage}: ${scripts[stage]}`);
+        if (dryRun) continue;
+        const r = spawnSync('sh', ['-c', scripts[stage]], { cwd: dir, stdio: 'inherit', env: { ...process.env, PATH: searchPath } });
+        if (r.status !== 0) {
+          console.error(`setup: the ${stage} script of ${name} failed`);
+          process.exit(1);
+        }
+      }
+    }
+  } finally {
+    if (shim) fs.rmSync(shim, { recursive: true, force: true });
+  }
+}
+
+if (installedAsLocked()) {
+  console.log('setup: the npm packages are installed as locked');
+} else {
+  // Scripts run afterwards, only those package.json allows. The Electron package brings its types
+  // and adapter only; its binary is not downloaded here.
+  run('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], { ...process.env, ELECTRON_SKIP_BINARY_DOWNLOAD: '1' });
+  runAllowedScripts();
+}
+console.log('setup: done');
