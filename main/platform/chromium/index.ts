@@ -43,7 +43,7 @@ import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
-import { decodeWire, encodeWire } from '../../../bridge/wire';
+import { decodeWire, encodeWire } from '../../../shared/wire';
 
 /** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
