@@ -32,6 +32,7 @@ import type {
 import { messageBoxCall, openDialogCall, saveDialogCall, type ZenityCall } from './dialogs';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { upfrontGrants } from '../../core/permissions';
 import { startPageServer, type PageServer } from './pageServer';
 import { xclipTargets, xclipWrite } from './clipboard';
 import { trashItem } from './trash';
@@ -343,8 +344,8 @@ export function createChromiumPlatform(): Platform {
     const browserPid = profileHolder(profile);
     if (browserPid !== null) watchBrowser(browserPid);
     const origin = server.origin;
-    // Only the app's own origin gets media and clipboard access; other pages get nothing.
-    await context.grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], { origin });
+    // Only the app's own origin gets what the permission policy permits; other pages get nothing.
+    await context.grantPermissions(upfrontGrants(), { origin });
     await installBridge(context);
     host = context.pages()[0] ?? (await context.waitForEvent('page'));
     const hostCdp = await context.newCDPSession(host);
