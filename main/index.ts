@@ -40,6 +40,7 @@ import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
 import { DrawOverlay } from './camera/drawOverlay';
 import { grabScreen } from './camera/screenPicture';
+import { CameraBackgrounds } from './camera/backgrounds';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -334,6 +335,7 @@ async function main(): Promise<void> {
   camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
   tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
+  const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
   // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
   const xDisplay = process.env.DISPLAY;
   const drawOverlay = new DrawOverlay({
@@ -522,6 +524,11 @@ async function main(): Promise<void> {
       navigate,
       prefs: cameraPrefs,
       savePrefs: (patch) => camera?.savePrefs(patch),
+      backgrounds: {
+        list: () => backgrounds.list(),
+        add: (sender) => backgrounds.add(windows.windowOf(sender.pageId)),
+        remove: (id) => backgrounds.remove(id),
+      },
     },
     draw: {
       openDraw: () => drawOverlay.open(),

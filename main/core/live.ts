@@ -160,10 +160,6 @@ export function createLive(deps: LiveDeps) {
   /** One question or one wait at a time, whatever asks to quit meanwhile. */
   let quitPending = false;
   let tornDown = false;
-  /** The pages are gone for good; nothing can answer a question any more. */
-  let shellLost = false;
-  /** The wait before a confirmed quit runs; one at a time. */
-  let waiting = false;
 
   const safely = (what: string, fn: () => void) => {
     try {
@@ -388,9 +384,7 @@ export function createLive(deps: LiveDeps) {
   /** The pages are gone for good: save what was being captured, wait for it, then quit. */
   function onShellLost(): void {
     salvage('shell lost');
-    shellLost = true;
-    // A quit question that was open when the pages went can no longer be answered: the wait takes over.
-    if (waiting) return;
+    // A quit question still open is moot: the pages it was about are gone.
     quitPending = true;
     waitThenQuit().catch((err: unknown) => {
       log.error('Quit after losing the pages failed', { error: String(err) });
@@ -423,8 +417,6 @@ export function createLive(deps: LiveDeps) {
   }
 
   async function waitThenQuit(): Promise<void> {
-    if (waiting) return;
-    waiting = true;
     const deadline = now() + QUIT_WAIT_MAX_MS;
     while (isLiveActive() || sessions.isBusy()) {
       if (now() >= deadline) {
@@ -446,7 +438,6 @@ export function createLive(deps: LiveDeps) {
     } catch (err) {
       log.warn('Quit question failed', { error: String(err) });
     }
-    if (shellLost) return;
     if (answer !== 0) {
       quitPending = false;
       return;

@@ -176,7 +176,12 @@ export function createChromiumPlatform(): Platform {
     },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      if (windows.size !== 0 || quitting || browserLost) return;
+      // A dying browser closes its pages before it reports itself gone: wait for that report, so
+      // a lost browser is never taken for a user who closed the last window.
+      setTimeout(() => {
+        if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      }, 500);
     },
     warn,
   };
@@ -360,6 +365,8 @@ export function createChromiumPlatform(): Platform {
       context = null;
       if (quitting || browserLost) return;
       browserLost = true;
+      // Questions asked in the lost windows have no one to stand on any more.
+      for (const box of openBoxes) box.kill();
       process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
       journal().write({ type: 'browser-lost' });
       if (shellLostListeners.length === 0) {
@@ -452,6 +459,11 @@ export function createChromiumPlatform(): Platform {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // Started by a launcher (npm start) that holds a channel to us: when it dies, quit like a terminate.
+  if (typeof process.send === 'function') {
+    process.on('disconnect', () => app.quit());
+    process.channel?.unref();
+  }
 
   const shutdown = async () => {
     for (const box of openBoxes) box.kill();

@@ -237,6 +237,8 @@ describe('encoder faults', () => {
     expect(partials(lib)).toEqual([`${id}.main.webm`]);
     expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
 
+    // The real encoder's recovery gets the usual watchdog: a loaded machine may pause its output.
+    lib.deps.stallTimeoutMs = undefined;
     lib.ffmpeg = real;
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
@@ -282,6 +284,8 @@ describe('a quit that cannot wait for a conversion', () => {
     expect(partials(lib)).toEqual([`${id}.main.webm`]);
     expect(readdirSync(lib.recordingsDir).filter((n) => n.endsWith('.mp4'))).toEqual([]);
 
+    // The real encoder's recovery gets the usual watchdog: a loaded machine may pause its output.
+    lib.deps.stallTimeoutMs = undefined;
     lib.ffmpeg = real;
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
