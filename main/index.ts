@@ -534,7 +534,15 @@ async function main(): Promise<void> {
       openDraw: () => drawOverlay.open(),
       closeDraw: () => drawOverlay.close(),
     },
-    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
+    editor: {
+      repo,
+      editor: editorRepo,
+      ffmpeg,
+      platform,
+      userDataPath: userData,
+      fastRoad: libraryRoad,
+      editorBuilt: () => fs.existsSync(path.join(root, 'build', 'renderer', 'editor.html')),
+    },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
