@@ -6,7 +6,8 @@ import { Toasts } from '../ui/Toasts';
 import { cx } from '../ui/cx';
 import { useNavigateEvents } from './navigation';
 import { Onboarding } from './Onboarding';
-import { Help, Recordings, Settings, Tutorials } from './pages';
+import { Help, Settings, Tutorials } from './pages';
+import { Recordings } from './recordings/RecordingsPage';
 import { RecordScreen } from './record/RecordScreen';
 import { Sidebar } from './Sidebar';
 

@@ -201,6 +201,7 @@ export function createChromiumPlatform(): Platform {
     if (url && url !== 'about:blank') guard?.onWindowOpen(url);
   };
 
+  const MAX_DROPPED_FILES = 200;
   const installBridge = async (ctx: BrowserContext) => {
     await ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
       const handler = typeof channel === 'string' ? requestHandlers.get(channel) : undefined;
@@ -246,6 +247,24 @@ export function createChromiumPlatform(): Platform {
         return false;
       }
       return false;
+    });
+    // A page cannot read where a dropped file lives, but the browser can: the paths of the files the
+    // page holds for an import, asked of its own window's main frame only.
+    await ctx.exposeBinding('__brivaneFilePaths', async (source: BindingSource, count: unknown) => {
+      const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(Math.max(count, 0), MAX_DROPPED_FILES) : 0;
+      if (!windowOf(source.page) || source.frame !== source.page.mainFrame() || n === 0) return [];
+      const cdp = await source.page.context().newCDPSession(source.page);
+      try {
+        const paths: string[] = [];
+        for (let i = 0; i < n; i++) {
+          const { result } = await cdp.send('Runtime.evaluate', { expression: `window.__brivaneDropped[${i}]` });
+          const info = result.objectId && result.className === 'File' ? await cdp.send('DOM.getFileInfo', { objectId: result.objectId }).catch(() => null) : null;
+          paths.push(info?.path ?? '');
+        }
+        return paths;
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
     });
     // The page's screen-capture request asks here first; only a yes lets it reach Chromium.
     await ctx.exposeBinding('__brivaneCapture', async (source: BindingSource, request: unknown) => {
