@@ -3,15 +3,3 @@
 export function Recordings(_props: { view?: string }) {
   return <h1 className="page-title">Recordings</h1>;
 }
-
-export function Tutorials(_props: { slug?: string }) {
-  return <h1 className="page-title">Tutorials</h1>;
-}
-
-export function Settings() {
-  return <h1 className="page-title">Settings</h1>;
-}
-
-export function Help() {
-  return <h1 className="page-title">Help</h1>;
-}
