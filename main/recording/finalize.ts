@@ -38,6 +38,11 @@ export interface FinalizeInput {
   stallTimeoutMs?: number;
   /** Free bytes where the output goes (null: unknown), to confirm FFmpeg's word that it is full. */
   freeBytes?: () => number | null | Promise<number | null>;
+  /**
+   * The MP4 made while the capture was recorded, once its run has ended (null: unusable). Asked only
+   * when the capture's video can be copied; `hasAudio` is what the capture holds.
+   */
+  live?: (hasAudio: boolean) => Promise<string | null>;
 }
 
 export interface AudioTrackInfo {
@@ -70,6 +75,8 @@ export interface FinalizeArgsOptions {
   loudness: boolean;
   /** "-fps_mode", or "-vsync" for an FFmpeg older than 5.1; "-fps_mode" when left out. */
   frameTiming?: string;
+  /** Progress lines on standard output; on unless false. */
+  progress?: boolean;
 }
 
 /** The titles of the output audio streams, in stream order. */
@@ -78,7 +85,7 @@ export function audioTitles(hasAudio: boolean, extraAudio: readonly ExtraAudioTr
 }
 
 export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
-  const args = ['-hide_banner', '-y', '-nostats', '-progress', 'pipe:1'];
+  const args = ['-hide_banner', '-y', '-nostats', ...(o.progress === false ? [] : ['-progress', 'pipe:1'])];
   args.push('-fflags', '+genpts+discardcorrupt', '-i', o.source);
   for (const track of o.extraAudio) args.push('-fflags', '+genpts', '-i', track.path);
   args.push('-map', '0:v:0');
@@ -139,7 +146,7 @@ function exitText(result: RunResult, program = 'ffmpeg'): string {
  * minutes moving the index of a large file to the front without a word; the file changing is then the
  * only sign of life.
  */
-function outputWatch(file: string): { seen: () => void; changed: () => boolean } {
+export function outputWatch(file: string): { seen: () => void; changed: () => boolean } {
   const look = (): string => {
     try {
       const info = statSync(file);
@@ -413,21 +420,39 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   };
 
   const canCopy = video.codec_name === 'h264' && !input.crop;
-  let checked: ProbeResult;
-  try {
-    checked = await attempt(canCopy);
-  } catch (error) {
-    const full = error instanceof MediaError && error.code === 'E_DISK_FULL';
-    if (!canCopy || input.signal?.aborted || full) throw error;
-    log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
-    checked = await attempt(false);
+  let checked: ProbeResult | null = null;
+  let made = tmp;
+  if (canCopy && input.live && input.extraAudio.length === 0) {
+    input.onProgress('remuxing', input.durationHintMs > 0 ? 0 : null);
+    const live = await input.live(hasAudio);
+    if (live) {
+      try {
+        input.onProgress('validating', null);
+        checked = await validateMp4(paths, live, expect);
+        made = live;
+      } catch (error) {
+        // The capture itself is still whole: convert it the usual way.
+        await removeIfPresent(live);
+        log.warn('Live conversion failed its check; converting the capture', { error: (error as Error).message });
+      }
+    }
+  }
+  if (!checked) {
+    try {
+      checked = await attempt(canCopy);
+    } catch (error) {
+      const full = error instanceof MediaError && error.code === 'E_DISK_FULL';
+      if (!canCopy || input.signal?.aborted || full) throw error;
+      log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
+      checked = await attempt(false);
+    }
   }
 
   try {
-    await fsyncFile(tmp);
-    await placeOutput(tmp, input.output);
+    await fsyncFile(made);
+    await placeOutput(made, input.output);
   } catch (error) {
-    await removeIfPresent(tmp);
+    await removeIfPresent(made);
     if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
       throw new MediaError('E_DISK_FULL', 'no space left for the finished file');
     }

@@ -11,6 +11,7 @@ import { createLogger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, sha256File } from './media';
+import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
 import type { FinalizeResult, SessionDeps } from './types';
 
@@ -29,6 +30,8 @@ export interface FinalizeContext {
   closeWriters: (id: string) => Promise<void>;
   takeSeparateTracks: (id: string) => boolean;
   removePartials: (mainPath: string | null) => Promise<void>;
+  /** The conversion made while the capture was recorded, handed over once (null: none). */
+  takeLive?: (id: string) => LiveConversion | null;
   finalize: (id: string, durationMs: number) => Promise<FinalizeResult>;
 }
 
@@ -147,6 +150,22 @@ export async function runFinalize(
   durationMs: number,
   recovering: boolean,
 ): Promise<FinalizeResult> {
+  const live = ctx.takeLive?.(id) ?? null;
+  try {
+    return await finalizeWith(ctx, id, durationMs, recovering, recovering ? null : live);
+  } finally {
+    // Whatever became of it, its run and any file it left go (a file moved into place stays).
+    await live?.dispose();
+  }
+}
+
+async function finalizeWith(
+  ctx: FinalizeContext,
+  id: string,
+  durationMs: number,
+  recovering: boolean,
+  live: LiveConversion | null,
+): Promise<FinalizeResult> {
   const { repo, onLibraryChanged } = ctx.deps;
   const first = repo.require(id);
   if (first.status === 'completed') return { recording: first, ok: true };
@@ -199,6 +218,14 @@ export async function runFinalize(
   }
   if (!(await ctx.deps.isWritable(dir))) return toRecoveryRequired(ctx, id, 'E_DESTINATION_UNWRITABLE', recovering);
 
+  const loudness = settings.voice?.loudness ?? false;
+  // Made by the encoder in use now, into this folder, with these settings; or not used at all.
+  const usable =
+    live !== null &&
+    live.paths.ffmpeg === paths.ffmpeg &&
+    live.paths.ffprobe === paths.ffprobe &&
+    live.loudness === loudness &&
+    dirname(live.output) === partialDirFor(dir);
   const extraAudio: ExtraAudioTrack[] = [];
   if (separate || recovering) {
     for (const track of ['system', 'microphone'] as const) {
@@ -223,7 +250,11 @@ export async function runFinalize(
       // A recovery converts whatever the partial files still hold.
       expectedDurationMs: recovering ? 0 : record.durationMs,
       crop: record.cropRect,
-      loudness: settings.voice?.loudness ?? false,
+      loudness,
+      live: usable
+        ? (hasAudio) =>
+            live.finish({ captureBytes: fileSize(mainPath), hasAudio, stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal })
+        : undefined,
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
       signal: ctx.signal,
