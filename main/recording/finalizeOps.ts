@@ -10,7 +10,7 @@ import { now } from '../core/system';
 import { createLogger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
-import { isMediaFile, MediaError, parseMaxVolume, sha256File } from './media';
+import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
 import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
 import type { FinalizeResult, SessionDeps } from './types';
@@ -117,6 +117,18 @@ async function measurePeak(ctx: FinalizeContext, ffmpeg: string, file: string): 
   } catch {
     return null;
   }
+}
+
+/** What is learnt of the finished file beside its check. */
+interface FileFacts {
+  checksum: string;
+  thumbnailPath: string | null;
+  audioPeakDb: number | null;
+}
+
+function durationOf(p: ProbeResult): number {
+  const seconds = Number(p.format.duration ?? 0);
+  return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
 }
 
 function trackRows(media: FinalizedMedia) {
@@ -237,6 +249,7 @@ async function finalizeWith(
   record = repo.require(id);
   const startedAt = new Date(record.startedAt ?? record.createdAt);
   let output: string | null = null;
+  const began = Date.now();
   const report = (stage: FinalizeStage, percent: number | null): void =>
     ctx.deps.onProgress({ recordingId: id, stage, percent });
   try {
@@ -252,27 +265,29 @@ async function finalizeWith(
       crop: record.cropRect,
       loudness,
       live: usable
-        ? (hasAudio) =>
-            live.finish({ captureBytes: fileSize(mainPath), hasAudio, stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal })
+        ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal })
         : undefined,
+      // The picture, the checksum and the level each read the file on their own, so they run side by
+      // side, and beside its decode check; the stages are still reported in their usual order.
+      alongside: async (file, probed) => {
+        report('thumbnail', null);
+        const digest = sha256File(file);
+        const hasAudio = probed.streams.some((s) => s.codec_type === 'audio');
+        const peak = hasAudio ? measurePeak(ctx, paths.ffmpeg, file) : Promise.resolve(null);
+        const pending = Promise.allSettled([digest, peak]);
+        const thumbnailPath = await makeThumbnail(ctx, paths, file, id, durationOf(probed));
+        report('checksum', null);
+        const [checked, measured] = await pending;
+        if (checked.status === 'rejected') throw checked.reason;
+        return { checksum: checked.value, thumbnailPath, audioPeakDb: measured.status === 'fulfilled' ? measured.value : null };
+      },
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
       signal: ctx.signal,
       freeBytes: () => ctx.deps.freeBytes(dir),
     });
 
-    // The picture, the checksum and the level each read the finished file on their own, so they run
-    // side by side; the stages are still reported in their usual order.
-    report('thumbnail', null);
-    const digest = sha256File(media.output);
-    const peak = media.audioTracks.length > 0 ? measurePeak(ctx, paths.ffmpeg, media.output) : Promise.resolve(null);
-    const pending = Promise.allSettled([digest, peak]);
-    const thumbnailPath = await makeThumbnail(ctx, paths, media.output, id, media.durationMs);
-    report('checksum', null);
-    const [checked, measured] = await pending;
-    if (checked.status === 'rejected') throw checked.reason;
-    const checksum = checked.value;
-    const audioPeakDb = measured.status === 'fulfilled' ? measured.value : null;
+    const { checksum, thumbnailPath, audioPeakDb } = media.alongside as FileFacts;
 
     repo.replaceTracks(id, trackRows(media));
     const stored = repo.require(id);
@@ -293,10 +308,18 @@ async function finalizeWith(
     // Only now, with the MP4 synced and the record saying so, may the only other copy go.
     await ctx.removePartials(mainPath);
     report('done', 100);
-    log.info('Recording finalized', { id, durationMs: completed.durationMs, size: completed.fileSize, recovering });
+    log.info('Recording finalized', {
+      id,
+      durationMs: completed.durationMs,
+      size: completed.fileSize,
+      recovering,
+      tookMs: Date.now() - began,
+    });
     onLibraryChanged();
     return { recording: completed, ok: true };
   } catch (error) {
+    // A picture made beside a check that then failed belongs to no saved file.
+    await rm(join(ctx.deps.thumbnailsDir, `${id}.jpg`), { force: true }).catch(() => undefined);
     const message = redactPaths((error as Error).message ?? String(error), {
       output,
       capture: mainPath,

@@ -2,7 +2,7 @@ import { rm } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { createLogger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
-import { buildFinalizeArgs, outputWatch, saysOutOfSpace, STALL_TIMEOUT_MS } from './finalize';
+import { buildFinalizeArgs, type LiveMp4, outputWatch, saysOutOfSpace, STALL_TIMEOUT_MS } from './finalize';
 
 const log = createLogger('live');
 
@@ -25,7 +25,6 @@ export interface LiveConversionOptions {
 export interface FinishOptions {
   /** The capture file's length: the conversion must have been given every byte of it. */
   captureBytes: number;
-  hasAudio: boolean;
   stallTimeoutMs?: number;
   signal?: AbortSignal;
 }
@@ -84,11 +83,10 @@ export class LiveConversion {
   }
 
   /**
-   * Ends the input and waits for the run to finish its file. Resolves with the MP4's path when the run
-   * saw the whole capture and ended well, else null (its file removed).
+   * Ends the input and waits for the run to finish its file. Resolves with the MP4 when the run saw
+   * the whole capture and ended well, else null (its file removed).
    */
-  async finish(options: FinishOptions): Promise<string | null> {
-    if (!this.failure && options.hasAudio !== this.hasAudio) this.giveUp('the capture holds other streams');
+  async finish(options: FinishOptions): Promise<LiveMp4 | null> {
     if (!this.failure && this.fed !== options.captureBytes) this.giveUp(`fed ${this.fed} of ${options.captureBytes} bytes`);
     if (!this.failure && (this.pending || !this.stdin)) this.giveUp('never started');
     if (this.failure) {
@@ -117,7 +115,7 @@ export class LiveConversion {
       await this.dispose();
       return null;
     }
-    return this.output;
+    return { path: this.output, hasAudio: this.hasAudio };
   }
 
   /** Stops the run if it is still going and removes its file, unless that was moved into place. */

@@ -9,6 +9,7 @@ import { createLogger, recordErrorEvent } from '../core/logger';
 import { stopAllRuns } from './ffmpeg';
 import { ChunkWriter } from './chunkWriter';
 import { LiveConversion } from './liveConversion';
+import { frameTimingFlag } from './media';
 import { type FinalizeContext, importFile, runFinalize, toRecoveryRequired } from './finalizeOps';
 import { livePathFor, partialDirFor, partialPathFor, siblingTrack } from './partials';
 import { sweepLeftovers, type SweepReport } from './sweep';
@@ -365,6 +366,8 @@ export class RecordingSessionManager {
       clock: this.deps.clock,
     });
     this.live.set(recording.id, live);
+    // Known before Stop, so the checks there need not ask.
+    void frameTimingFlag(paths);
     main.onAppended = (chunk) => live.feed(chunk);
   }
 
