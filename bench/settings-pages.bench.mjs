@@ -1,8 +1,9 @@
 // The main window's pages: (1) switching between the five settings sections and the window's pages,
 // the time to the next frame drawn and the longest main-thread task (goal: none over 50 ms); (2) the
-// first-run setup's check step, from pressing Continue to its rows on screen, as a ratio against the
+// first-run setup's check step, from the panel's request to its rows drawn, as a ratio against the
 // requirements channel's own answer time measured in the same page (goal under 1.3).
 // Run after the build: node bench/settings-pages.bench.mjs. Needs a display (or starts Xvfb).
+/* global window, document, requestAnimationFrame, MutationObserver -- page code run by page.evaluate */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
