@@ -7,7 +7,7 @@ import { cx } from '../ui/cx';
 import { useNavigateEvents } from './navigation';
 import { Help } from './help/Help';
 import { Onboarding } from './onboarding/Onboarding';
-import { Recordings } from './pages';
+import { Recordings } from './recordings/RecordingsPage';
 import { Settings } from './settings/Settings';
 import { Tutorials } from './tutorials/Tutorials';
 import { RecordScreen } from './record/RecordScreen';

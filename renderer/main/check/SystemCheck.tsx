@@ -14,7 +14,7 @@ import {
   TriangleExclamationPoint,
   WifiOff,
 } from 'lucide-react';
-import type { RequirementItem, RequirementStatus } from '../../../main/services/requirements';
+import type { RequirementItem, RequirementStatus } from '../../../shared/services';
 import { codeFromError } from '../../../shared/errors';
 import { formatBytes } from '../../../shared/format';
 import { EVENTS, type EncoderProgress } from '../../../shared/ipc';
