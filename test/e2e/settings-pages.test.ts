@@ -194,6 +194,7 @@ describe('the system check on the Help page', () => {
     await expect(row.getByRole('button').count()).resolves.toBe(0);
     expect((await main.evaluate(() => window.api.app.info())).ffmpeg.source).toBe('downloaded');
 
+    await dismissToasts();
     await main.getByRole('button', { name: 'Preview' }).click();
     await expect(main.getByLabel('Diagnostics preview').textContent()).resolves.toContain('"logTail"');
     for (const theme of ['light', 'dark'] as const) {
@@ -209,6 +210,7 @@ describe('the Settings page', () => {
   const tab = (name: string) => main.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name });
 
   it('shows every section in both themes, reached by keyboard, with every control named', async () => {
+    await dismissToasts();
     await sidebar('Settings').click();
     for (const name of ['General', 'Recording', 'Camera', 'Shortcuts', 'Privacy']) {
       await tab(name).focus();
