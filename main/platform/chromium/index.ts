@@ -32,6 +32,7 @@ import type {
 import { messageBoxCall, openDialogCall, saveDialogCall, type ZenityCall } from './dialogs';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { upfrontGrants } from '../../core/permissions';
 import { startPageServer, type PageServer } from './pageServer';
 import { xclipTargets, xclipWrite } from './clipboard';
 import { trashItem } from './trash';
@@ -44,7 +45,7 @@ import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
-import { decodeWire, encodeWire } from '../../../bridge/wire';
+import { decodeWire, encodeWire } from '../../../shared/wire';
 
 /** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -191,7 +192,12 @@ export function createChromiumPlatform(): Platform {
     },
     forget(win) {
       windows.delete(win.id);
-      if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      if (windows.size !== 0 || quitting || browserLost) return;
+      // A dying browser closes its pages before it reports itself gone: wait for that report, so
+      // a lost browser is never taken for a user who closed the last window.
+      setTimeout(() => {
+        if (windows.size === 0 && !quitting && !browserLost) for (const fn of allClosedListeners) fn();
+      }, 500);
     },
     warn,
   };
@@ -210,6 +216,7 @@ export function createChromiumPlatform(): Platform {
     if (url && url !== 'about:blank') guard?.onWindowOpen(url);
   };
 
+  const MAX_DROPPED_FILES = 200;
   const installBridge = async (ctx: BrowserContext) => {
     // Each binding is its own round trip to the browser: they go out together.
     const bindings: Promise<unknown>[] = [];
@@ -257,6 +264,24 @@ export function createChromiumPlatform(): Platform {
         return false;
       }
       return false;
+    }));
+    // A page cannot read where a dropped file lives, but the browser can: the paths of the files the
+    // page holds for an import, asked of its own window's main frame only.
+    bindings.push(ctx.exposeBinding('__brivaneFilePaths', async (source: BindingSource, count: unknown) => {
+      const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(Math.max(count, 0), MAX_DROPPED_FILES) : 0;
+      if (!windowOf(source.page) || source.frame !== source.page.mainFrame() || n === 0) return [];
+      const cdp = await source.page.context().newCDPSession(source.page);
+      try {
+        const paths: string[] = [];
+        for (let i = 0; i < n; i++) {
+          const { result } = await cdp.send('Runtime.evaluate', { expression: `window.__brivaneDropped[${i}]` });
+          const info = result.objectId && result.className === 'File' ? await cdp.send('DOM.getFileInfo', { objectId: result.objectId }).catch(() => null) : null;
+          paths.push(info?.path ?? '');
+        }
+        return paths;
+      } finally {
+        await cdp.detach().catch(() => undefined);
+      }
     }));
     // The page's screen-capture request asks here first; only a yes lets it reach Chromium.
     bindings.push(ctx.exposeBinding('__brivaneCapture', async (source: BindingSource, request: unknown) => {
@@ -358,11 +383,8 @@ export function createChromiumPlatform(): Platform {
     const browserPid = profileHolder(profile);
     if (browserPid !== null) watchBrowser(browserPid);
     const origin = server.origin;
-    // Only the app's own origin gets media and clipboard access; other pages get nothing.
-    await Promise.all([
-      context.grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], { origin }),
-      installBridge(context),
-    ]);
+    // Only the app's own origin gets what the permission policy permits; other pages get nothing.
+    await Promise.all([context.grantPermissions(upfrontGrants(), { origin }), installBridge(context)]);
     const hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
     host = hostPage;
     const hide = async () => {
@@ -385,6 +407,8 @@ export function createChromiumPlatform(): Platform {
       context = null;
       if (quitting || browserLost) return;
       browserLost = true;
+      // Questions asked in the lost windows have no one to stand on any more.
+      for (const box of openBoxes) box.kill();
       process.stderr.write('The browser window of Brivane closed unexpectedly; saving what was recorded, then quitting.\n');
       journal().write({ type: 'browser-lost' });
       if (shellLostListeners.length === 0) {
@@ -477,6 +501,11 @@ export function createChromiumPlatform(): Platform {
   };
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => app.quit());
+  // Started by a launcher (npm start) that holds a channel to us: when it dies, quit like a terminate.
+  if (typeof process.send === 'function') {
+    process.on('disconnect', () => app.quit());
+    process.channel?.unref();
+  }
 
   const shutdown = async () => {
     for (const box of openBoxes) box.kill();
