@@ -181,13 +181,19 @@ describe('the Recordings page', () => {
   });
 
   it('shows a refusal of the main process as a notice with the catalogue texts', async () => {
-    await main.mouse.move(5, 5);
-    await main.waitForTimeout(400);
-    await main.mouse.move(10, 10);
-    await main.getByRole('button', { name: 'Review Blue demo' }).click();
-    await toast('Not available yet').waitFor();
-    expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain('This part of Brivane is not in this version yet.');
-    await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
+    // The file goes away behind the app's back; the card still offers to show it.
+    const blue = (await list()).find((r) => r.title === 'Blue demo')!;
+    const aside = `${blue.filePath}.aside`;
+    fs.renameSync(blue.filePath, aside);
+    try {
+      await main.getByRole('button', { name: 'Actions for Blue demo' }).click();
+      await main.getByRole('menuitem', { name: 'Show in folder' }).click();
+      await toast('File not found').waitFor();
+      expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain('The media file for this recording was moved or deleted outside the app.');
+      await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
+    } finally {
+      fs.renameSync(aside, blue.filePath);
+    }
   });
 
   it('shows the same gallery below the record screen, with the saved recordings', async () => {
