@@ -28,7 +28,7 @@ const wants = (part) => only.length === 0 || only.includes(part);
 const paths = resolveFfmpeg(null);
 if (!paths) throw new Error('the benchmarks need ffmpeg and ffprobe on PATH');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-bench-jobs-'));
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 4);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (t0) => performance.now() - t0;
@@ -46,17 +46,23 @@ function runFfmpeg(args) {
   });
 }
 
-/** Alternates the two so drift in the machine hits both alike; answers the medians. */
+/** Alternates the two, each going first every other round, so drift in the machine hits both alike. */
 async function compare(ours, theirs, rounds = ROUNDS) {
   const a = [];
   const b = [];
+  const timed = async (fn, into) => {
+    const t = performance.now();
+    await fn();
+    into.push(ms(t));
+  };
   for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    await theirs();
-    b.push(ms(t));
-    t = performance.now();
-    await ours();
-    a.push(ms(t));
+    if (i % 2 === 0) {
+      await timed(theirs, b);
+      await timed(ours, a);
+    } else {
+      await timed(ours, a);
+      await timed(theirs, b);
+    }
   }
   return { ours: median(a), theirs: median(b), ratio: median(a) / median(b) };
 }

@@ -1,7 +1,7 @@
 // The page side of the Chromium stand-in: runs before every page's own scripts, builds the
 // same `api` object the Electron preload publishes, on top of the shell's bindings.
 import { createApi, type BridgeTransport } from './api';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, encodeWire } from '../shared/wire';
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
 

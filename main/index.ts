@@ -32,6 +32,7 @@ import { createMediaHandler, librarySources, schemeHandlerOf } from './core/medi
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
+import { decidePermission, permissionAllowed } from './core/permissions';
 import { supportsInPlace } from './core/feeds';
 import { getLogDir as logsDir } from './core/logger';
 import { encoderSource, serverBase } from './services/server';
@@ -40,10 +41,10 @@ import { UpdateService } from './services/updates';
 import { createCamera, type AppCamera } from './camera/wiring';
 import { DrawOverlay } from './camera/drawOverlay';
 import { grabScreen } from './camera/screenPicture';
+import { CameraBackgrounds } from './camera/backgrounds';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
-const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
 
@@ -220,7 +221,7 @@ async function main(): Promise<void> {
       command: (command) => live?.sendCommand(command),
       show: () => windows.showMain(),
       quit: () => app.quit(),
-      draw: () => (fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html')) ? windows.toggleDraw() : notBuilt('Drawing on the screen')),
+      draw: () => toggleDrawOverlay(),
       toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
       setLayout: (layout) => camera?.setLayout(layout),
       openRecordings: () => navigate({ name: 'recordings' }),
@@ -311,27 +312,30 @@ async function main(): Promise<void> {
   const trusted = (pageId: number | null, url: string) => pageId !== null && windows.isTrusted(pageId) && isAppUrl(url, pageOrigin);
   platform.media.setPermissionHandlers(
     async (pageId, url, permission, mediaTypes) => {
-      if (!trusted(pageId, url) || !PERMITTED.has(permission)) return false;
-      if (permission === 'media' && app.platform === 'darwin' && !FAKE_MEDIA) {
-        if (mediaTypes.includes('audio') && platform.media.accessStatus('microphone') !== 'granted' && !(await platform.media.askForAccess('microphone'))) return false;
-        if (mediaTypes.includes('video') && platform.media.accessStatus('camera') !== 'granted' && !(await platform.media.askForAccess('camera'))) return false;
+      const decision = decidePermission({ trusted: trusted(pageId, url), permission, mediaTypes, platform: app.platform, fakeMedia: FAKE_MEDIA });
+      if (!decision.allow) return false;
+      for (const kind of decision.askSystemFor) {
+        if (platform.media.accessStatus(kind) !== 'granted' && !(await platform.media.askForAccess(kind))) return false;
       }
       return true;
     },
-    (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
+    (pageId, url, permission) => permissionAllowed(trusted(pageId, url), permission),
   );
 
   // Global shortcuts: registered from the settings below, released when the app quits.
   const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
-  const drawBuilt = fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'));
   const shortcutHooks: ShortcutHooks = {
+    toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
+    cycleLayout: () => camera?.dispatch({ type: 'cycle' }),
     showApp: () => windows.showMain(),
-    draw: drawBuilt ? () => windows.toggleDraw() : undefined,
+    draw: () => toggleDrawOverlay(),
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
   // The camera bubble's owner.
-  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera({ layout: state.layout, recording: state.recording, available: state.cameraAvailable, prefs: { enabled: state.prefs.enabled } }) });
+  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
+  tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
+  const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
   // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
   const xDisplay = process.env.DISPLAY;
   const drawOverlay = new DrawOverlay({
@@ -346,6 +350,12 @@ async function main(): Promise<void> {
         : undefined,
     log: createLogger('draw'),
   });
+  // The tray and the shortcut open the layer with its picture, as the page's own button does.
+  const toggleDrawOverlay = (): void => {
+    if (!fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'))) notBuilt('Drawing on the screen');
+    else if (windows.draw && !windows.draw.isDestroyed()) drawOverlay.close();
+    else void drawOverlay.open().catch((err: unknown) => log.warn('Drawing layer not opened', { error: errorMessage(err) }));
+  };
 
   // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
@@ -387,7 +397,10 @@ async function main(): Promise<void> {
   // 15. Software updates.
   const updates = new UpdateService({
     settings: () => settings.get(),
-    onState: (state) => windows.send(EVENTS.updateState, state),
+    onState: (state) => {
+      windows.send(EVENTS.updateState, state);
+      tray.setUpdate(state);
+    },
     notify,
     openUpdates: () => navigate({ name: 'settings' }),
     busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
@@ -511,12 +524,25 @@ async function main(): Promise<void> {
       navigate,
       prefs: cameraPrefs,
       savePrefs: (patch) => camera?.savePrefs(patch),
+      backgrounds: {
+        list: () => backgrounds.list(),
+        add: (sender) => backgrounds.add(windows.windowOf(sender.pageId)),
+        remove: (id) => backgrounds.remove(id),
+      },
     },
     draw: {
       openDraw: () => drawOverlay.open(),
       closeDraw: () => drawOverlay.close(),
     },
-    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
+    editor: {
+      repo,
+      editor: editorRepo,
+      ffmpeg,
+      platform,
+      userDataPath: userData,
+      fastRoad: libraryRoad,
+      editorBuilt: () => fs.existsSync(path.join(root, 'build', 'renderer', 'editor.html')),
+    },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();

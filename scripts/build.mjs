@@ -33,5 +33,18 @@ await esbuild({
   logLevel: 'warning',
 });
 
+step('segmentation model');
+{
+  const { ensureModel } = await import('./vision-model.mjs');
+  try {
+    ensureModel();
+  } catch (err) {
+    console.error(`build: the segmentation model could not be made: ${err.message}`);
+    process.exit(1);
+  }
+}
+
 step('pages');
 await vite({ configFile: path.join(root, 'vite.config.mjs'), logLevel: quiet ? 'warn' : 'info' });
+// Until the media scheme serves them, the camera page finds the segmentation files beside it.
+(await import('./vision-model.mjs')).copyForPages(path.join(root, 'build', 'renderer', 'vision'));

@@ -107,8 +107,16 @@ function runAllowedScripts() {
   }
 }
 
+/** The database driver is a native module: installed is not enough, it must load. */
+function driverLoads() {
+  const probe = "const D = require('better-sqlite3'); new D(':memory:').close();";
+  return spawnSync(process.execPath, ['-e', probe], { cwd: root, stdio: 'ignore' }).status === 0;
+}
+
 if (installedAsLocked()) {
   console.log('setup: the npm packages are installed as locked');
+  // A run stopped half-way (a failed compile, say) leaves the packages without their scripts run.
+  if (!driverLoads()) runAllowedScripts();
 } else {
   // Scripts run afterwards, only those package.json allows. The Electron package brings its types
   // and adapter only; its binary is not downloaded here.

@@ -47,7 +47,8 @@ if (typeof electronBinary === 'string') {
     process.exit(1);
   }
   build();
-  child = spawn(process.execPath, [path.join(root, 'build/main/index.js'), ...passThrough], { stdio: 'inherit' });
+  // The channel tells the app when this launcher is gone (killed with the terminal, say): it quits too.
+  child = spawn(process.execPath, [path.join(root, 'build/main/index.js'), ...passThrough], { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
 }
 child.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -384,7 +384,7 @@ export function createLive(deps: LiveDeps) {
   /** The pages are gone for good: save what was being captured, wait for it, then quit. */
   function onShellLost(): void {
     salvage('shell lost');
-    if (quitPending) return;
+    // A quit question still open is moot: the pages it was about are gone.
     quitPending = true;
     waitThenQuit().catch((err: unknown) => {
       log.error('Quit after losing the pages failed', { error: String(err) });

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultShortcuts, type ShortcutKey } from '../../shared/shortcuts/accelerator';
-import type { GlobalShortcutsPort, ShortcutGrant } from '../platform/types';
+import { FakeGlobalShortcuts } from './testing/fakeShell';
 import { AUTO_RESUME_MS, createShortcuts, type Timers } from './shortcuts';
-
-/** A system that holds what it grants, refuses what another program holds, and can be pressed. */
-class FakeSystem implements GlobalShortcutsPort {
-  held = new Map<string, () => void>();
-  takenByOthers = new Set<string>();
-  unreadable = new Set<string>();
-  async register(accelerator: string, onPress: () => void): Promise<ShortcutGrant> {
-    if (this.unreadable.has(accelerator)) return 'invalid';
-    if (this.takenByOthers.has(accelerator)) return 'taken';
-    this.held.set(accelerator, onPress);
-    return 'granted';
-  }
-  unregisterAll(): void {
-    this.held.clear();
-  }
-  press(accelerator: string): void {
-    this.held.get(accelerator)?.();
-  }
-}
 
 class FakeClock implements Timers {
   now = 0;
@@ -45,7 +26,7 @@ class FakeClock implements Timers {
 }
 
 function setup(map: Partial<Record<ShortcutKey, string>> = {}, enabled = true) {
-  const system = new FakeSystem();
+  const system = new FakeGlobalShortcuts();
   const clock = new FakeClock();
   const shortcuts = createShortcuts({ port: system, platform: 'linux', timers: clock });
   const commands: string[] = [];

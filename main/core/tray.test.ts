@@ -1,47 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { defaultShortcuts } from '../../shared/shortcuts/accelerator';
 import type { LiveState } from '../../shared/recording';
-import type { TrayIcon, TrayMenuItem, TrayPort } from '../platform/types';
+import type { UpdateState } from '../../shared/services';
+import type { TrayMenuItem } from '../platform/types';
+import { FakeTrayPort } from './testing/fakeShell';
 import { TrayController, trayUpdate, type TrayActions } from './tray';
 
-class FakeIcon implements TrayIcon {
-  image = '';
-  tooltip = '';
-  title = '';
-  menu: TrayMenuItem[] = [];
-  shown = true;
-  destroyed = false;
-  choose: (id: string) => void = () => undefined;
-  click: () => void = () => undefined;
-  setImage(file: string) {
-    this.image = file;
-  }
-  setToolTip(text: string) {
-    this.tooltip = text;
-  }
-  setTitle(text: string) {
-    this.title = text;
-  }
-  setMenu(items: TrayMenuItem[]) {
-    this.menu = items;
-  }
-  onChoose(fn: (id: string) => void) {
-    this.choose = fn;
-  }
-  onClick(fn: () => void) {
-    this.click = fn;
-  }
-  shownToUser() {
-    return this.shown;
-  }
-  destroy() {
-    this.destroyed = true;
-  }
-}
-
 function setup(platform: NodeJS.Platform = 'linux', fail = false) {
-  const icon = new FakeIcon();
-  const port: TrayPort = { create: (image) => (fail ? null : (icon.setImage(image), icon)) };
+  const port = new FakeTrayPort();
+  port.fails = fail;
+  const icon = port.icon;
   const calls: string[] = [];
   const record =
     (name: string) =>
@@ -177,11 +145,11 @@ describe('what the items show', () => {
   it('follows the camera’s availability as well as its layout', () => {
     const t = setup();
     expect(item(t.icon.menu, 'camera').enabled).toBe(true);
-    t.tray.setCamera({ layout: 'camera-screen', recording: false, available: true, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'camera-screen', recording: false, cameraAvailable: true, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera')).toMatchObject({ enabled: true, checked: true });
-    t.tray.setCamera({ layout: 'camera-screen', recording: false, available: false, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'camera-screen', recording: false, cameraAvailable: false, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera').enabled).toBe(false);
-    t.tray.setCamera({ layout: 'screen-only', recording: true, available: true, prefs: { enabled: true } });
+    t.tray.setCamera({ layout: 'screen-only', recording: true, cameraAvailable: true, prefs: { enabled: true } });
     expect(item(t.icon.menu, 'camera').checked).toBe(false);
     expect(item(t.icon.menu, 'layout').submenu!.find((l) => l.checked)!.label).toBe('Screen only');
   });
@@ -194,7 +162,7 @@ describe('what the items show', () => {
     [{ status: 'error', latestVersion: null }, 'Check for Updates…', true],
   ] as const)('update %j', (state, label, enabled) => {
     const t = setup();
-    t.tray.setUpdate({ currentVersion: '1.0.0', percent: null, notes: null, changelogUrl: null, downloadUrl: null, canInstall: true, error: null, checkedAt: null, ...state });
+    t.tray.setUpdate({ currentVersion: '1.0.0', percent: null, notes: null, changelogUrl: null, downloadUrl: null, canInstall: true, error: null, checkedAt: null, ...state } as UpdateState);
     expect(item(t.icon.menu, 'update')).toMatchObject({ label, enabled });
   });
 });

@@ -19,7 +19,7 @@ export type TrayLayout = (typeof CAMERA_LAYOUTS)[number]['id'];
 export interface TrayCameraState {
   layout: string;
   recording: boolean;
-  available: boolean;
+  cameraAvailable: boolean;
   prefs: { enabled: boolean };
 }
 
@@ -117,7 +117,7 @@ export class TrayController {
     const prev = this.camera;
     this.camera = state;
     // Availability enables the camera items, so a change of it re-renders too.
-    if (!prev || prev.layout !== state.layout || prev.prefs.enabled !== state.prefs.enabled || prev.recording !== state.recording || prev.available !== state.available) {
+    if (!prev || prev.layout !== state.layout || prev.prefs.enabled !== state.prefs.enabled || prev.recording !== state.recording || prev.cameraAvailable !== state.cameraAvailable) {
       this.render();
     }
   }
@@ -158,7 +158,7 @@ export class TrayController {
     const busy = this.busy();
     const idle = !active && !busy;
     const cameraKnown = this.camera !== null;
-    const cameraUsable = this.camera?.available ?? false;
+    const cameraUsable = this.camera?.cameraAvailable ?? false;
     const items: TrayMenuItem[] = [];
     const add = (item: Partial<TrayMenuItem> & { id: string }, choose?: () => void) => {
       const full: TrayMenuItem = { type: 'normal', label: '', enabled: true, visible: true, checked: false, accelerator: null, submenu: null, ...item };

@@ -21,7 +21,7 @@ import { activeTransitions, audioRegions, clipHandles } from '../../shared/edito
 export const SAMPLE_RATE = 48_000;
 export const QUALITY = { preset: 'medium', crf: 20, audioBitrate: '192k' } as const;
 /** Decoder threads per input: a render opens one decoder per segment, and each thread holds frames. */
-export const DECODER_THREADS = 2;
+export const DECODER_THREADS = 1;
 
 export interface RenderSource {
   path: string;
@@ -70,7 +70,7 @@ export function patternArg(pattern: string): string {
   const cut = Math.max(pattern.lastIndexOf('/'), pattern.lastIndexOf('\\')) + 1;
   return fileArg(pattern.slice(0, cut).replace(/%/g, '%%') + pattern.slice(cut));
 }
-const stillArg = (path: string): string => fileArg(path.replace(/%/g, '%%'));
+
 
 class Graph {
   inputs: string[][] = [];
@@ -100,7 +100,31 @@ interface Ctx {
   out: Size;
   sources: ReadonlyMap<string, RenderSource>;
   titles: ReadonlyMap<string, TitleFrames>;
+  /** The picture input that the next segment may go on reading, when it follows in source order. */
+  reader: Reader | null;
+  readers: Reader[];
 }
+
+/**
+ * One decoder read through by segments that follow each other in source order. Every open
+ * decoder holds frames of its own, so a cut-only timeline of many pieces must not open one each.
+ */
+interface Reader {
+  input: number;
+  sourceId: string;
+  from: number;
+  end: number;
+  /** Index of each member's chain, in order. */
+  chains: number[];
+}
+
+/** The longest stretch of source a shared decoder reads through unused between two segments. */
+export const MAX_READ_THROUGH_MS = 5000;
+/**
+ * How far a segment may begin before the end of the one read before it: its branch of the split
+ * holds those frames until its turn. Whole frames of a piece reach a little past its cut.
+ */
+export const MAX_READ_BACK_MS = 500;
 
 export function black(ctx: Ctx, frames: number): string {
   const l = ctx.g.label('gap');
@@ -116,8 +140,25 @@ export function segment(ctx: Ctx, c: Clip, headF: number, bodyF: number, tailF: 
   const wantFrom = c.in - ((headF * 1000) / fps) * c.speed;
   const from = Math.max(0, wantFrom);
   const lead = (from - wantFrom) / c.speed;
-  const i = g.input(['-threads', String(DECODER_THREADS), '-ss', sec(from), '-t', readSeconds(((frames * 1000) / fps) * c.speed), '-i', fileArg(src.path)]);
+  const readMs = ((frames * 1000) / fps) * c.speed;
+  const r0 = ctx.reader;
+  const follows = r0 !== null && r0.sourceId === c.sourceId && headF === 0 && lead <= 0.5 && from >= r0.end - MAX_READ_BACK_MS && from - r0.end <= MAX_READ_THROUGH_MS;
+  let i: number;
+  let skip = 0;
+  if (follows) {
+    i = r0.input;
+    skip = from - r0.from;
+    r0.end = Math.max(r0.end, from + readMs);
+  } else {
+    i = g.input(['-threads', String(DECODER_THREADS), '-an', '-ss', sec(from), '-t', readSeconds(readMs), '-i', fileArg(src.path)]);
+  }
+  const reader: Reader = follows ? r0 : { input: i, sourceId: c.sourceId!, from, end: from + readMs, chains: [] };
+  if (!follows) ctx.readers.push(reader);
+  reader.chains.push(g.chains.length);
+  // A tail reaches into the next dissolve, which reads its own frames at the same time.
+  ctx.reader = tailF === 0 ? reader : null;
   const timing = [
+    skip > 0 ? `trim=start=${sec(skip)}` : null,
     'setpts=PTS-STARTPTS',
     c.speed !== 1 ? `setpts=PTS/${f6(c.speed)}` : null,
     `fps=${fps}`,
@@ -185,6 +226,7 @@ export function buildVideo(ctx: Ctx, total: number): string {
     const e = Math.min(total, msToFrames(clipEnd(c), fps));
     if (e <= s) continue;
     if (s > cursor) {
+      ctx.reader = null;
       current().labels.push(black(ctx, s - cursor));
       current().frames += s - cursor;
     }
@@ -194,7 +236,10 @@ export function buildVideo(ctx: Ctx, total: number): string {
     const headF = into && handles.head > 0 && current().labels.length > 0 ? Math.floor(dF(into.duration) / 2) : 0;
     const tailF = outOf && handles.tail > 0 ? dF(outOf.duration) - Math.floor(dF(outOf.duration) / 2) : 0;
     const body = e - s;
-    const label = segment(ctx, c, headF, body, tailF) ?? black(ctx, headF + body + tailF);
+    if (headF > 0) ctx.reader = null;
+    const made = segment(ctx, c, headF, body, tailF);
+    if (!made) ctx.reader = null;
+    const label = made ?? black(ctx, headF + body + tailF);
     if (headF > 0) runs.push({ labels: [label], frames: headF + body + tailF, dissolve: dF(into!.duration) });
     else {
       current().labels.push(label);
@@ -206,6 +251,7 @@ export function buildVideo(ctx: Ctx, total: number): string {
     current().labels.push(black(ctx, total - cursor));
     current().frames += total - cursor;
   }
+  shareReaders(ctx);
   const kept = runs.filter((r) => r.labels.length > 0);
   const joined = kept.map((r) => {
     if (r.labels.length === 1) return { ...r, label: r.labels[0] };
@@ -223,6 +269,22 @@ export function buildVideo(ctx: Ctx, total: number): string {
     frames = frames + r.frames - d;
   }
   return soFar;
+}
+
+/** Gives each decoder read by several segments one split, with a branch per segment. */
+function shareReaders(ctx: Ctx): void {
+  const { g } = ctx;
+  const shared = ctx.readers.filter((r) => r.chains.length > 1).sort((a, b) => b.chains[0] - a.chains[0]);
+  for (const r of shared) {
+    const branches = r.chains.map(() => g.label('sp'));
+    const head = `[${r.input}:v:0]`;
+    r.chains.forEach((at, k) => {
+      g.chains[at] = `[${branches[k]}]${g.chains[at].slice(head.length)}`;
+    });
+    g.chains.splice(r.chains[0], 0, `${head}split=${branches.length}${branches.map((b) => `[${b}]`).join('')}`);
+    const args = g.inputs[r.input];
+    args[args.indexOf('-t') + 1] = readSeconds(r.end - r.from);
+  }
 }
 
 export function overlayText(ctx: Ctx, base: string, total: number): string {
@@ -244,9 +306,10 @@ export function overlayText(ctx: Ctx, base: string, total: number): string {
       g.add(`[${i}:v:0]fps=${fps},trim=end_frame=${count},setpts=PTS-STARTPTS,format=rgba[${l}]`);
       parts.push(l);
     };
-    if (inF > 0) part(['-framerate', String(fps), '-start_number', '0', '-i', patternArg(tf.inPattern!)], inF);
-    if (still > 0) part(['-loop', '1', '-framerate', String(fps), '-t', readSeconds((still * 1000) / fps), '-i', stillArg(tf.still)], still);
-    if (outF > 0) part(['-framerate', String(fps), '-start_number', '0', '-i', patternArg(tf.outPattern!)], outF);
+    if (inF > 0) part(['-framerate', String(fps), '-f', 'image2', '-start_number', '0', '-i', patternArg(tf.inPattern!)], inF);
+    // The still is one file by its own name: no part of it is read as a number pattern.
+    if (still > 0) part(['-loop', '1', '-framerate', String(fps), '-t', readSeconds((still * 1000) / fps), '-f', 'image2', '-pattern_type', 'none', '-i', fileArg(tf.still)], still);
+    if (outF > 0) part(['-framerate', String(fps), '-f', 'image2', '-start_number', '0', '-i', patternArg(tf.outPattern!)], outF);
     let fades = '';
     if (c.props.fadeIn > 0) fades += `,fade=t=in:st=0:d=${sec(c.props.fadeIn)}:alpha=1`;
     if (c.props.fadeOut > 0) fades += `,fade=t=out:st=${sec(c.duration - c.props.fadeOut)}:d=${sec(c.props.fadeOut)}:alpha=1`;
@@ -275,7 +338,7 @@ export function buildAudio(ctx: Ctx, T: number): string | null {
     const len = r.end - start;
     if (len <= 1) continue;
     const k = roundHalfUp((len * SAMPLE_RATE) / 1000);
-    const i = g.input(['-threads', String(DECODER_THREADS), '-ss', sec(from), '-t', readSeconds(len * c.speed), '-i', fileArg(src.path)]);
+    const i = g.input(['-vn', '-ss', sec(from), '-t', readSeconds(len * c.speed), '-i', fileArg(src.path)]);
     const parts: (string | null)[] = [
       'asetpts=PTS-STARTPTS',
       `aresample=${SAMPLE_RATE}`,
@@ -339,7 +402,7 @@ export function buildRender(
   const total = msToFrames(sequenceDuration(p), fps);
   if (total <= 0) throw new AppError('E_INVALID_INPUT', 'the timeline is empty');
   const out = outputSize(p.sequence, options.resolution);
-  const ctx: Ctx = { g: new Graph(), p, fps, out, sources, titles: new Map(titles.map((t) => [t.clipId, t])) };
+  const ctx: Ctx = { g: new Graph(), p, fps, out, sources, titles: new Map(titles.map((t) => [t.clipId, t])), reader: null, readers: [] };
   const picture = overlayText(ctx, buildVideo(ctx, total), total);
   ctx.g.add(`[${picture}]format=yuv420p,setsar=1[vout]`);
   const sound = buildAudio(ctx, roundHalfUp((total * SAMPLE_RATE) / fps));

@@ -9,8 +9,10 @@ import type { CameraState } from '../../shared/camera/state';
 import { EVENTS } from '../../shared/ipc';
 import type { SettingsPatch } from '../../shared/settings';
 import { api } from '../ui/api';
+import { mediaUrl } from '../ui/mediaUrl';
 import { BubbleArt } from './BubbleArt';
 import { CAMERA_DISCONNECTED, CURSOR, cameraError, edgeAt, isMissingDevice } from './edge';
+import { EffectsRenderer, effectsActive } from './effects';
 
 const TOOLBAR_MIN_WIDTH = 120;
 const noop = () => undefined;
@@ -114,12 +116,54 @@ export function CameraPage() {
   // stream is attached to whichever element is there now.
   const attachVideo = useCallback(
     (video: HTMLVideoElement | null) => {
+      videoEl.current = video;
       if (!video || video.srcObject === stream) return;
       video.srcObject = stream;
       if (stream) void video.play().catch(noop);
     },
     [stream],
   );
+
+  const outputRef = useRef<HTMLCanvasElement | null>(null);
+  const videoEl = useRef<HTMLVideoElement | null>(null);
+  const renderer = useRef<EffectsRenderer | null>(null);
+  const [effectsProblem, setEffectsProblem] = useState<string | null>(null);
+  const effects = prefs?.effects ?? null;
+  const running = effectsActive(effects);
+  // The picture moves in and out of the shape with the layout, and its elements are made anew.
+  const filled = !!state?.recording && state.layout === 'camera-only';
+
+  // A renderer lives while any effect is on; its problems are its own notice, never a camera
+  // problem, so a machine that cannot segment still records the camera.
+  useEffect(() => {
+    const video = videoEl.current;
+    const output = outputRef.current;
+    if (!running || !video || !output) return;
+    const r = new EffectsRenderer(video, output, setEffectsProblem);
+    renderer.current = r;
+    (window as unknown as { __cameraEffects?: EffectsRenderer }).__cameraEffects = r;
+    r.start();
+    return () => {
+      r.stop();
+      renderer.current = null;
+      setEffectsProblem(null);
+    };
+  }, [running, filled, state !== null]);
+  const pictureId = effects?.background === 'image' ? effects.image : null;
+  const [backgroundPicture, setPicture] = useState<HTMLImageElement | null>(null);
+  useEffect(() => {
+    setPicture(null);
+    if (!pictureId) return;
+    const img = new Image();
+    img.onload = () => setPicture(img);
+    img.src = mediaUrl('background', pictureId);
+    return () => {
+      img.onload = null;
+    };
+  }, [pictureId]);
+  useEffect(() => {
+    if (effects && renderer.current) renderer.current.set(effects, backgroundPicture);
+  }, [effects, backgroundPicture, running, filled]);
 
   const mode: BubbleMode = state?.recording ? bubbleMode(state.layout) : 'bubble';
   const shapeId = state?.previewShape ?? prefs?.shape ?? 'circle';
@@ -172,8 +216,10 @@ export function CameraPage() {
         playsInline
         autoPlay
         onPlaying={() => setReady(true)}
-        style={{ opacity: showVideo ? 1 : 0, transform: flip }}
+        style={{ opacity: showVideo && !running ? 1 : 0, transform: flip }}
       />
+      <canvas ref={outputRef} className="camera-effects" style={{ display: ready && !error && running ? 'block' : 'none', transform: flip }} data-testid="camera-effects" />
+      {running && effectsProblem && <div className="camera-notice" role="status">{effectsProblem}</div>}
       {(error || !ready) && (
         <div className="camera-status">
           {error ? (

@@ -163,12 +163,127 @@ describe('the shapes panel', () => {
     expect(storedCamera().recent).toEqual(['heart']);
     await panel.getByRole('button', { name: 'Add Heart to favorites' }).click();
     await waitFor('the favourite', () => (storedCamera().favorites as string[] | undefined)?.includes('heart'));
-    expect(await panel.locator('[data-tile-key$=":heart"]').count()).toBe(2);
+    await waitFor('the heart in Favorites too', async () => (await panel.locator('[data-tile-key$=":heart"]').count()) === 2);
     await expect(panel.getByRole('button', { name: 'Shape: Heart (recent)' }).count()).resolves.toBe(1);
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-panel.png') });
     screenShot('camera-shapes-screen');
     await main.keyboard.press('Escape');
     await panel.waitFor({ state: 'detached' });
+  });
+});
+
+describe('background effects', () => {
+  it('blurs or replaces the room behind a person, keeps the person, and keeps frames coming', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    // A drawn head and shoulders in front of a plain wall with a dark picture on it, moving a
+    // little so that frames keep coming.
+    await cam.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 640;
+      c.height = 480;
+      const g = c.getContext('2d')!;
+      const E = (x: number, y: number, rx: number, ry: number, col: string) => {
+        g.fillStyle = col;
+        g.beginPath();
+        g.ellipse(x, y, rx, ry, 0, 0, 7);
+        g.fill();
+      };
+      let t = 0;
+      const paint = () => {
+        const dx = Math.round(Math.sin(t++ / 10) * 3);
+        g.fillStyle = '#c8d0d8';
+        g.fillRect(0, 0, 640, 480);
+        g.fillStyle = '#444455';
+        g.fillRect(0, 0, 120, 120);
+        E(320 + dx, 560, 300, 200, '#2a4d7a');
+        g.fillStyle = '#c98e6b';
+        g.fillRect(270 + dx, 300, 100, 110);
+        E(220 + dx, 230, 22, 40, '#c98e6b');
+        E(420 + dx, 230, 22, 40, '#c98e6b');
+        E(320 + dx, 220, 105, 140, '#d9a07a');
+        E(320 + dx, 110, 112, 70, '#2b1d14');
+        E(280 + dx, 210, 16, 9, '#ffffff');
+        E(360 + dx, 210, 16, 9, '#ffffff');
+        E(280 + dx, 210, 7, 7, '#3b2a1a');
+        E(360 + dx, 210, 7, 7, '#3b2a1a');
+        E(320 + dx, 300, 34, 10, '#a0463c');
+      };
+      paint();
+      setInterval(paint, 33);
+      document.querySelector('video')!.srcObject = c.captureStream(30);
+    });
+    const sample = () =>
+      cam.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="camera-effects"]')!;
+        const g = c.getContext('2d')!;
+        const box = (x: number, y: number) => {
+          const d = g.getImageData(Math.round((x * c.width) / 640), Math.round((y * c.height) / 480), 16, 16).data;
+          const v: number[] = [];
+          for (let i = 0; i < d.length; i += 4) v.push((d[i]! + d[i + 1]! + d[i + 2]!) / 3);
+          const mean = v.reduce((a, b) => a + b, 0) / v.length;
+          return { mean, spread: Math.max(...v) - Math.min(...v), rgb: [d[0], d[1], d[2]] };
+        };
+        const r = (window as unknown as { __cameraEffects?: { frames: number } }).__cameraEffects;
+        return { frames: r?.frames ?? 0, face: box(312, 240), room: box(112, 40), w: c.width };
+      });
+
+    for (const [background, check] of [
+      // The picture's sharp edge on the wall (a spread of 132 in the raw frame) is blurred.
+      ['blur', (room: { spread: number }) => room.spread < 80],
+      ['scene', (room: { rgb: number[] }) => room.rgb[0]! > 200 && room.rgb[2]! < 160],
+    ] as const) {
+      await main.evaluate((b) => window.api.settings.update({ camera: { effects: { background: b, scene: 'sunset', blur: 3 } } } as never), background);
+      const seen = await waitFor(`the ${background} background`, async () => {
+        const s = await sample();
+        return s.w > 1 && check(s.room as never) && Math.abs(s.face.rgb[0]! - 0xd9) < 25 && Math.abs(s.face.rgb[2]! - 0x7a) < 25 ? s : null;
+      }, 30_000);
+      await cam.waitForTimeout(1000);
+      const later = await sample();
+      expect(later.frames - seen.frames, 'frames a second').toBeGreaterThan(15);
+      await cam.screenshot({ path: path.join(ARTIFACTS, `camera-effects-${background}.png`) });
+    }
+    await main.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'none' } } } as never));
+    expect(await cam.locator('.camera-notice').count()).toBe(0);
+  });
+});
+
+describe('the effects panel', () => {
+  it('adds a picture through the file dialog, and refuses one that is no picture or too large', async () => {
+    const answer = (file: string) => fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify([[file]]));
+    const notPicture = path.join(userData, 'notes.png');
+    fs.writeFileSync(notPicture, 'just text');
+    const huge = path.join(userData, 'huge.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:size=9000x6000', '-frames:v', '1', huge]);
+    const good = path.join(userData, 'wall.png');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2400x1600', '-frames:v', '1', good]);
+
+    await main.getByTestId('effects-button').click();
+    const panel = main.getByTestId('effects-panel');
+    await panel.waitFor();
+    for (const [file, text] of [
+      [notPicture, 'That picture could not be read.'],
+      [huge, 'That picture is too large (9000 × 6000); pictures up to 50 megapixels can be used.'],
+    ] as const) {
+      answer(file);
+      await panel.getByTestId('add-background').click();
+      await expect(panel.getByRole('alert').textContent({ timeout: 10_000 })).resolves.toBe(text);
+    }
+    expect(await main.evaluate(() => window.api.camera.backgrounds())).toEqual([]);
+    expect(fs.existsSync(path.join(userData, 'camera-backgrounds')) ? fs.readdirSync(path.join(userData, 'camera-backgrounds')) : []).toEqual([]);
+
+    answer(good);
+    await panel.getByTestId('add-background').click();
+    await panel.getByRole('radio', { name: 'Your picture 1' }).waitFor({ timeout: 10_000 });
+    const ids = (await main.evaluate(() => window.api.camera.backgrounds())) as string[];
+    expect(ids).toHaveLength(1);
+    await waitFor('the picture as background', () => {
+      const effects = storedCamera().effects as { background: string; image: string } | undefined;
+      return effects?.background === 'image' && effects.image === ids[0];
+    });
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-panel.png') });
+    await panel.getByRole('radio', { name: 'No effect' }).click();
+    await main.getByRole('button', { name: 'Close camera effects' }).click();
   });
 });
 

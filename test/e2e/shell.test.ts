@@ -1,12 +1,12 @@
 // The stand-in shell under attack and accident: bad requests to its page server, a browser that
 // dies mid-capture, a controller that is killed, and what a start without an encoder tells.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
+import { closeApp, openApp, readJournal, ROOT, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -89,6 +89,7 @@ describe('the page server', () => {
       expect(await rawGet(origin, '/index.html%00')).toBe(400);
       expect(await rawGet(origin, '/index.html')).toBe(200);
       expect(app.run.proc.exitCode).toBeNull();
+      await expect(app.main.evaluate(() => window.api.app.info())).resolves.toBeTruthy();
       // Source pictures come from the screen itself.
       const sources = (await app.main.evaluate(() => window.api.capture.sources())) as Array<{ thumbnail: string | null }>;
       expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
@@ -107,12 +108,24 @@ describe('the browser and its controller', () => {
     await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
     await app.main.waitForTimeout(2500);
     process.kill(browserPid(userData), 'SIGKILL');
-    const code = await Promise.race([app.run.exited, new Promise((r) => setTimeout(() => r('still running'), 90_000))]);
+    const code = await Promise.race([app.run.exited, new Promise((r) => setTimeout(() => r('still running'), 60_000))]);
     await closeApp(app);
-    expect(code).toBe(0);
+    expect(code, app.run.output()).toBe(0);
     const row = lastRow(userData);
     expect(row?.status).toBe('completed');
     expect(fs.existsSync(row!.filePath!)).toBe(true);
+  });
+
+  it('a killed launcher takes the app and its browser with it', async () => {
+    const userData = tempDir('launcher-killed');
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: x.display, BRIVANE_USER_DATA_DIR: userData, BRIVANE_RECORDINGS_DIR: path.join(userData, 'Recordings'), BRIVANE_E2E: '1' };
+    delete env.WAYLAND_DISPLAY;
+    const launcher = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs')], { env, stdio: 'ignore' });
+    const pid = await waitFor('the browser', () => browserPid(userData), 60_000);
+    const appPid = Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(launcher.pid)], { encoding: 'utf8' }).trim());
+    expect(alive(appPid)).toBe(true);
+    launcher.kill('SIGKILL');
+    await waitFor('the app and its browser to go', () => !alive(appPid) && !alive(pid), 20_000);
   });
 
   it('a killed controller takes its browser with it, and the next start opens one browser', async () => {

@@ -3,6 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {
   Bounds,
+  GlobalShortcutsPort,
+  ShortcutGrant,
+  TrayIcon,
+  TrayMenuItem,
+  TrayPort,
   DisplayInfo,
   IpcPort,
   KeyInput,
@@ -347,5 +352,78 @@ export class FakeShell implements ShellPort {
   }
   startFileDrag(pageId: number, files: readonly string[], icon: string | null): void {
     this.drags.push({ pageId, files: [...files], icon });
+  }
+}
+
+/** A system that holds the shortcuts it grants, refuses what another program holds, and can be pressed. */
+export class FakeGlobalShortcuts implements GlobalShortcutsPort {
+  readonly held = new Map<string, () => void>();
+  readonly takenByOthers = new Set<string>();
+  readonly unreadable = new Set<string>();
+  async register(accelerator: string, onPress: () => void): Promise<ShortcutGrant> {
+    if (this.unreadable.has(accelerator)) return 'invalid';
+    if (this.takenByOthers.has(accelerator)) return 'taken';
+    this.held.set(accelerator, onPress);
+    return 'granted';
+  }
+  unregisterAll(): void {
+    this.held.clear();
+  }
+  press(accelerator: string): void {
+    this.held.get(accelerator)?.();
+  }
+}
+
+/** A status-area icon whose menu a test reads and whose entries it chooses. */
+export class FakeTrayIcon implements TrayIcon {
+  image = '';
+  tooltip = '';
+  title = '';
+  menu: TrayMenuItem[] = [];
+  shown = true;
+  destroyed = false;
+  private chooseListeners: Array<(id: string) => void> = [];
+  private clickListeners: Array<() => void> = [];
+  setImage(file: string): void {
+    this.image = file;
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setTitle(text: string): void {
+    this.title = text;
+  }
+  setMenu(items: TrayMenuItem[]): void {
+    this.menu = items;
+  }
+  onChoose(fn: (id: string) => void): void {
+    this.chooseListeners.push(fn);
+  }
+  onClick(fn: () => void): void {
+    this.clickListeners.push(fn);
+  }
+  shownToUser(): boolean {
+    return this.shown && !this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  choose(id: string): void {
+    for (const fn of this.chooseListeners) fn(id);
+  }
+  click(): void {
+    for (const fn of this.clickListeners) fn();
+  }
+}
+
+export class FakeTrayPort implements TrayPort {
+  readonly icon = new FakeTrayIcon();
+  /** When set, the icon cannot be made (a desktop without a status area). */
+  fails = false;
+  create(image: string, tooltip: string): FakeTrayIcon | null {
+    if (this.fails) return null;
+    this.icon.setImage(image);
+    this.icon.setToolTip(tooltip);
+    return this.icon;
   }
 }

@@ -5,6 +5,8 @@ import * as dbus from 'dbus-next';
 import type { TrayMenuItem } from '../types';
 import type { PublishedIcon, PublishedIconModel } from './tray';
 
+export { trayHostRuns } from '../trayHost';
+
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 const ITEM_PATH = '/StatusNotifierItem';
@@ -12,18 +14,6 @@ const MENU_PATH = '/MenuBar';
 
 type Bus = dbus.MessageBus;
 const { Interface, ACCESS_READ } = dbus.interface;
-
-/** Whether a watcher runs on the bus and a host shows what registers with it. */
-export async function trayHostRuns(bus: Bus, timeoutMs = 1500): Promise<boolean> {
-  const probe = (async () => {
-    const obj = await bus.getProxyObject(WATCHER, WATCHER_PATH);
-    const props = obj.getInterface('org.freedesktop.DBus.Properties');
-    const registered = (await props.Get(WATCHER, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
-    return registered.value === true;
-  })();
-  const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs).unref());
-  return Promise.race([probe.catch(() => false), timeout]);
-}
 
 type LayoutNode = [number, Record<string, dbus.Variant>, dbus.Variant[]];
 

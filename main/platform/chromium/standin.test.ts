@@ -118,7 +118,8 @@ describe('the browser process', () => {
     expect(profileHolder(profile)).toBe(stale);
     expect(await endStaleBrowser(profile)).toBe(stale);
     expect(await until(() => !running(stale))).toBe(true);
-    expect(fs.existsSync(path.join(profile, 'SingletonLock'))).toBe(false);
+    // The lock is a link to nowhere ("host-pid"): look at the link itself.
+    expect(() => fs.lstatSync(path.join(profile, 'SingletonLock'))).toThrow();
 
     // A process that merely reuses the number is left alone.
     const other = temp();

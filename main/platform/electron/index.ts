@@ -53,6 +53,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../types';
+import { desktopShowsTray } from '../trayHost';
 import { attachPageGuard, type Warn } from './guard';
 import { answer, browserWindowOptions, pageFileUrl } from './options';
 import { ElectronWindow } from './window';
@@ -119,6 +120,9 @@ function createTray(safely: (what: string, fn: () => void) => void): TrayPort {
         return null;
       }
       tray.setToolTip(tooltip);
+      // On Linux an icon shows only where the desktop runs a tray host; elsewhere it always shows.
+      let hostSeen = process.platform !== 'linux';
+      if (!hostSeen) void desktopShowsTray().then((seen) => (hostSeen = seen));
       const chooseListeners: Array<(id: string) => void> = [];
       const toTemplate = (item: TrayMenuItem): MenuItemConstructorOptions => ({
         id: item.id,
@@ -139,8 +143,7 @@ function createTray(safely: (what: string, fn: () => void) => void): TrayPort {
         setMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(items.map(toTemplate))),
         onChoose: (fn) => void chooseListeners.push(fn),
         onClick: (fn) => void tray.on('click', () => safely('tray-click', fn)),
-        // The shell cannot tell whether a status area shows the icon; it is taken as shown.
-        shownToUser: () => !tray.isDestroyed(),
+        shownToUser: () => hostSeen && !tray.isDestroyed(),
         destroy: () => tray.destroy(),
       };
       return icon;

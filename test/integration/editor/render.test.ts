@@ -91,6 +91,14 @@ describe('render by real FFmpeg', () => {
     expect(Math.abs(heard! - previewBeep(p))).toBeLessThan(sped ? 25 : 3);
   });
 
+  it('200 segments in reverse order, each with its sound, render in one run to the frame', async () => {
+    const clips: Clip[] = [];
+    for (let i = 0; i < 200; i += 1) clips.push(...pair(i * 100, 100, (199 - i) * 45));
+    const p = project(clips);
+    const file = await render(p);
+    expectLength(file, p);
+  });
+
   it('a dissolve keeps the timeline length and crossfades the sound across the cut', async () => {
     const clips = [...pair(0, 3000, 1000), ...pair(3000, 3000, 5000)];
     const p = project(clips, { transitions: [{ id: 'x1', fromId: clips[0].id, toId: clips[2].id, duration: 1000 }] });

@@ -1,0 +1,358 @@
+// The camera's background effects: the touch-ups, and the cut-out of the person in front of a
+// blurred room, a painted scene or a picture of the user's. Segmentation runs in this page on the
+// segmentation runner with files served by the app itself; nothing leaves the computer.
+import type { CameraEffects } from '../../shared/camera/prefs';
+
+export interface CameraScene {
+  id: string;
+  label: string;
+  stops: readonly string[];
+  glow: string;
+}
+
+export const CAMERA_SCENES: readonly CameraScene[] = [
+  { id: 'ocean', label: 'Ocean blue', stops: ['#38bdf8', '#2563eb', '#1e3a8a'], glow: 'rgba(255,255,255,0.35)' },
+  { id: 'brivane', label: 'Brivane', stops: ['#0d9488', '#0ea5e9', '#6366f1'], glow: 'rgba(255,255,255,0.3)' },
+  { id: 'midnight', label: 'Midnight', stops: ['#334155', '#0f172a', '#020617'], glow: 'rgba(56,189,248,0.25)' },
+  { id: 'indigo', label: 'Indigo', stops: ['#818cf8', '#4f46e5', '#312e81'], glow: 'rgba(255,255,255,0.3)' },
+  { id: 'aurora', label: 'Aurora', stops: ['#2dd4bf', '#22d3ee', '#a78bfa'], glow: 'rgba(255,255,255,0.35)' },
+  { id: 'sunset', label: 'Sunset', stops: ['#fbbf24', '#f97316', '#db2777'], glow: 'rgba(255,255,255,0.3)' },
+  { id: 'mint', label: 'Mint', stops: ['#d1fae5', '#6ee7b7', '#14b8a6'], glow: 'rgba(255,255,255,0.45)' },
+  { id: 'studio', label: 'Studio grey', stops: ['#e5e7eb', '#9ca3af', '#4b5563'], glow: 'rgba(255,255,255,0.45)' },
+  { id: 'paper', label: 'Soft white', stops: ['#ffffff', '#f1f5f9', '#cbd5e1'], glow: 'rgba(255,255,255,0.6)' },
+];
+
+/** Where the runner's files come from: the app's own pages, never a network address. */
+export const visionBase = (): string => new URL('./vision', window.location.href).href.replace(/\/$/, '');
+export const MASK_WIDTH = 256;
+export const BLUR_WIDTH = 320;
+export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
+/** A segmentation that fails this many frames in a row is given up for this page. */
+export const FAILURES_TO_GIVE_UP = 5;
+
+export const sceneById = (id: unknown): CameraScene => CAMERA_SCENES.find((s) => s.id === id) ?? (CAMERA_SCENES[0] as CameraScene);
+
+export function effectsActive(e: CameraEffects | null | undefined): boolean {
+  return !!e && (e.background !== 'none' || e.brightness !== 0 || e.contrast !== 0 || e.warmth !== 0);
+}
+
+export function touchUpFilter(e: Pick<CameraEffects, 'brightness' | 'contrast'>): string {
+  const parts: string[] = [];
+  if (e.brightness !== 0) parts.push(`brightness(${(1 + 0.45 * e.brightness).toFixed(3)})`);
+  if (e.contrast !== 0) parts.push(`contrast(${(1 + 0.4 * e.contrast).toFixed(3)})`);
+  return parts.length > 0 ? parts.join(' ') : 'none';
+}
+
+export function warmthOverlay(warmth: number): { color: string; alpha: number } | null {
+  if (warmth === 0) return null;
+  return warmth > 0 ? { color: '#ff9a3c', alpha: 0.35 * warmth } : { color: '#3c8cff', alpha: 0.35 * -warmth };
+}
+
+export const blurRadius = (strength: number) => (strength === 1 ? 3 : strength === 2 ? 6 : 10);
+
+export function maskAlpha(confidence: number): number {
+  const t = Math.min(1, Math.max(0, (confidence - 0.35) / (0.75 - 0.35)));
+  return Math.round(t * t * (3 - 2 * t) * 255);
+}
+
+export const smoothConfidence = (prev: number, next: number) => prev * 0.35 + next * 0.65;
+
+type Surface = CanvasRenderingContext2D;
+
+export function drawCover(ctx: Surface, image: CanvasImageSource & { width: number; height: number }, width: number, height: number): void {
+  if (!image.width || !image.height) return;
+  const scale = Math.max(width / image.width, height / image.height);
+  const w = image.width * scale;
+  const h = image.height * scale;
+  ctx.drawImage(image, (width - w) / 2, (height - h) / 2, w, h);
+}
+
+export function paintScene(ctx: Surface, id: string, width: number, height: number): void {
+  const scene = sceneById(id);
+  const linear = ctx.createLinearGradient(0, 0, width, height);
+  scene.stops.forEach((c, i) => linear.addColorStop(scene.stops.length > 1 ? i / (scene.stops.length - 1) : 0, c));
+  ctx.fillStyle = linear;
+  ctx.fillRect(0, 0, width, height);
+  const r = Math.hypot(width, height);
+  const glow = ctx.createRadialGradient(0.2 * width, 0.15 * height, 0, 0.2 * width, 0.15 * height, 0.6 * r);
+  glow.addColorStop(0, scene.glow);
+  glow.addColorStop(1, 'rgba(255,255,255,0)');
+  ctx.fillStyle = glow;
+  ctx.fillRect(0, 0, width, height);
+  const vignette = ctx.createRadialGradient(width / 2, height / 2, 0.3 * r, width / 2, height / 2, 0.6 * r);
+  vignette.addColorStop(0, 'rgba(0,0,0,0)');
+  vignette.addColorStop(1, 'rgba(0,0,0,0.22)');
+  ctx.fillStyle = vignette;
+  ctx.fillRect(0, 0, width, height);
+}
+
+//#region the shared segmenter
+
+interface Segmenter {
+  segmentForVideo(image: TexImageSource, timestamp: number): { confidenceMasks?: { getAsFloat32Array(): Float32Array }[]; close(): void };
+}
+
+let pending: Promise<Segmenter> | null = null;
+
+/** Software-rendered WebGL makes the runner's GPU path several times slower than its CPU path. */
+function softwareGl(): boolean {
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    if (!gl) return true;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+    return /swiftshader|llvmpipe|software/i.test(name);
+  } catch {
+    return true;
+  }
+}
+
+async function createSegmenter(): Promise<Segmenter> {
+  const { ImageSegmenter } = await import('@mediapipe/tasks-vision');
+  const VISION = visionBase();
+  const fileset = { wasmLoaderPath: `${VISION}/vision_wasm_internal.js`, wasmBinaryPath: `${VISION}/vision_wasm_internal.wasm` };
+  const options = (delegate: 'GPU' | 'CPU') => ({
+    baseOptions: { modelAssetPath: `${VISION}/selfie_segmenter.tflite`, delegate },
+    runningMode: 'VIDEO' as const,
+    outputConfidenceMasks: true,
+    outputCategoryMask: false,
+  });
+  const order: ('GPU' | 'CPU')[] = softwareGl() ? ['CPU', 'GPU'] : ['GPU', 'CPU'];
+  try {
+    return (await ImageSegmenter.createFromOptions(fileset, options(order[0]!))) as unknown as Segmenter;
+  } catch {
+    return (await ImageSegmenter.createFromOptions(fileset, options(order[1]!))) as unknown as Segmenter;
+  }
+}
+
+export function segmenter(): Promise<Segmenter> {
+  if (!pending) {
+    pending = createSegmenter();
+    pending.catch(() => {
+      pending = null;
+    });
+  }
+  return pending;
+}
+
+//#endregion
+
+const surface = () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1;
+  canvas.height = 1;
+  return canvas;
+};
+
+type Video = HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number; cancelVideoFrameCallback?(handle: number): void };
+
+export class EffectsRenderer {
+  private effects: CameraEffects | null = null;
+  private picture: (CanvasImageSource & { width: number; height: number }) | null = null;
+  private running = false;
+  private handle: number | null = null;
+  private seg: Segmenter | null = null;
+  private failed = false;
+  private failures = 0;
+  private lastTs = -1;
+  private readonly maskInput = surface();
+  private readonly mask = surface();
+  private readonly room = surface();
+  private readonly person = surface();
+  private pixels: ImageData | null = null;
+  private confidences = new Float32Array(0);
+  /** Frames drawn since the start; read by the benchmark. */
+  frames = 0;
+
+  constructor(
+    private readonly video: Video,
+    private readonly output: HTMLCanvasElement,
+    private readonly onProblem: (message: string | null) => void,
+  ) {}
+
+  set(effects: CameraEffects, picture: (CanvasImageSource & { width: number; height: number }) | null): void {
+    this.effects = effects;
+    this.picture = picture;
+    if (effects.background === 'none' || this.seg || this.failed) return;
+    segmenter().then(
+      (s) => {
+        this.seg = s;
+        this.onProblem(null);
+      },
+      () => this.giveUp(),
+    );
+  }
+
+  private giveUp(): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.seg = null;
+    console.warn('Background effects unavailable');
+    this.onProblem(EFFECTS_FAILED);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.next();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.handle !== null) {
+      if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.handle);
+      else cancelAnimationFrame(this.handle);
+    }
+    this.handle = null;
+  }
+
+  private next(): void {
+    if (!this.running) return;
+    const tick = () => {
+      this.handle = null;
+      try {
+        this.draw();
+      } catch (err) {
+        console.warn('Camera effects frame failed', err);
+      }
+      this.next();
+    };
+    this.handle = this.video.requestVideoFrameCallback ? this.video.requestVideoFrameCallback(tick) : requestAnimationFrame(tick);
+  }
+
+  private draw(): void {
+    const e = this.effects;
+    const W = this.video.videoWidth;
+    const H = this.video.videoHeight;
+    if (!e || !W || !H) return;
+    for (const c of [this.output, this.person]) {
+      if (c.width !== W || c.height !== H) {
+        c.width = W;
+        c.height = H;
+      }
+    }
+    const out = this.output.getContext('2d');
+    const person = this.person.getContext('2d');
+    if (!out || !person) return;
+    person.save();
+    person.globalCompositeOperation = 'copy';
+    person.filter = touchUpFilter(e);
+    person.drawImage(this.video, 0, 0, W, H);
+    person.restore();
+    const tint = warmthOverlay(e.warmth);
+    if (tint) {
+      person.save();
+      person.globalCompositeOperation = 'soft-light';
+      person.globalAlpha = tint.alpha;
+      person.fillStyle = tint.color;
+      person.fillRect(0, 0, W, H);
+      person.restore();
+    }
+    const cut = e.background !== 'none' && this.seg !== null && this.segment(W, H);
+    this.frames++;
+    out.save();
+    out.globalCompositeOperation = 'source-over';
+    if (!cut) {
+      out.clearRect(0, 0, W, H);
+      out.drawImage(this.person, 0, 0);
+      out.restore();
+      return;
+    }
+    // The mask's soft edge is blurred at the mask's own size: the same edge at full size, for a
+    // fraction of the work where the canvas is drawn without a graphics card.
+    person.save();
+    person.globalCompositeOperation = 'destination-in';
+    person.imageSmoothingEnabled = true;
+    person.drawImage(this.softMask(W), 0, 0, W, H);
+    person.restore();
+    if (e.background === 'blur') {
+      const rw = BLUR_WIDTH;
+      const rh = Math.max(1, Math.round((BLUR_WIDTH * H) / W));
+      if (this.room.width !== rw || this.room.height !== rh) {
+        this.room.width = rw;
+        this.room.height = rh;
+      }
+      const room = this.room.getContext('2d');
+      if (room) {
+        room.filter = `blur(${blurRadius(e.blur)}px)`;
+        room.drawImage(this.video, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
+        room.filter = 'none';
+      }
+      out.imageSmoothingEnabled = true;
+      out.imageSmoothingQuality = 'high';
+      out.drawImage(this.room, 0, 0, W, H);
+    } else if (e.background === 'image' && this.picture && this.picture.width) {
+      drawCover(out, this.picture, W, H);
+    } else {
+      paintScene(out, e.scene, W, H);
+    }
+    out.drawImage(this.person, 0, 0);
+    out.restore();
+  }
+
+  private readonly soft = surface();
+
+  private softMask(W: number): HTMLCanvasElement {
+    const { width, height } = this.mask;
+    if (this.soft.width !== width || this.soft.height !== height) {
+      this.soft.width = width;
+      this.soft.height = height;
+    }
+    const ctx = this.soft.getContext('2d');
+    if (!ctx) return this.mask;
+    ctx.clearRect(0, 0, width, height);
+    ctx.filter = `blur(${((Math.max(1, Math.round(W / 480)) * width) / W).toFixed(2)}px)`;
+    ctx.drawImage(this.mask, 0, 0);
+    ctx.filter = 'none';
+    return this.soft;
+  }
+
+  /** Updates the mask from this frame; false when this frame has no cut-out. */
+  private segment(W: number, H: number): boolean {
+    const mw = MASK_WIDTH;
+    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
+    if (this.maskInput.width !== mw || this.maskInput.height !== mh || !this.pixels) {
+      for (const c of [this.maskInput, this.mask]) {
+        c.width = mw;
+        c.height = mh;
+      }
+      this.pixels = new ImageData(mw, mh);
+      this.confidences = new Float32Array(mw * mh);
+    }
+    const input = this.maskInput.getContext('2d');
+    const maskCtx = this.mask.getContext('2d');
+    if (!input || !maskCtx || !this.seg) return false;
+    input.drawImage(this.video, 0, 0, mw, mh);
+    let ts = performance.now();
+    if (ts <= this.lastTs) ts = this.lastTs + 1;
+    this.lastTs = ts;
+    let values: Float32Array | null = null;
+    try {
+      const result = this.seg.segmentForVideo(this.maskInput, ts);
+      try {
+        values = result.confidenceMasks?.[0]?.getAsFloat32Array() ?? null;
+        if (values) values = new Float32Array(values);
+      } finally {
+        // Masks hold runner memory (textures on the GPU path) until released.
+        result.close();
+      }
+      this.failures = 0;
+    } catch (err) {
+      this.failures++;
+      console.warn('Camera effects frame failed', err);
+      if (this.failures >= FAILURES_TO_GIVE_UP) this.giveUp();
+      return false;
+    }
+    if (values) {
+      const n = Math.min(values.length, this.confidences.length);
+      const data = this.pixels.data;
+      for (let i = 0; i < n; i++) {
+        const c = smoothConfidence(this.confidences[i] as number, values[i] as number);
+        this.confidences[i] = c;
+        data[i * 4 + 3] = maskAlpha(c);
+      }
+    }
+    maskCtx.putImageData(this.pixels, 0, 0);
+    return true;
+  }
+}
