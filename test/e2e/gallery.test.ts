@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ERRORS } from '../../shared/errors';
 import { openDatabase } from '../../main/core/db/database';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
@@ -180,20 +181,16 @@ describe('the Recordings page', () => {
     expect((await list()).length).toBe(2);
   });
 
-  it('shows a refusal of the main process as a notice with the catalogue texts', async () => {
-    // The file goes away behind the app's back; the card still offers to show it.
-    const blue = (await list()).find((r) => r.title === 'Blue demo')!;
-    const aside = `${blue.filePath}.aside`;
-    fs.renameSync(blue.filePath, aside);
-    try {
-      await main.getByRole('button', { name: 'Actions for Blue demo' }).click();
-      await main.getByRole('menuitem', { name: 'Show in folder' }).click();
-      await toast('File not found').waitFor();
-      expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain('The media file for this recording was moved or deleted outside the app.');
-      await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
-    } finally {
-      fs.renameSync(aside, blue.filePath);
-    }
+  it('shows a failure of the main process as a notice with the catalogue texts', async () => {
+    // The file goes outside the app after the card was drawn as playable.
+    const green = (await list()).find((r) => r.title === 'Green walkthrough')!;
+    fs.rmSync(green.filePath);
+    await main.getByRole('button', { name: 'Actions for Green walkthrough' }).click();
+    await main.getByRole('menuitem', { name: 'Copy video file' }).click();
+    const info = ERRORS.E_FILE_MISSING;
+    await toast(info.title).waitFor();
+    expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain(`${info.message} ${info.recovery}`);
+    await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
   });
 
   it('shows the same gallery below the record screen, with the saved recordings', async () => {
