@@ -1,6 +1,50 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+// Which top-level folders each folder's code may import from. Pages never reach into the main
+// process; shared code runs in both processes, so it takes nothing of either.
+const LAYERS = {
+  shared: ['shared'],
+  bridge: ['bridge', 'shared'],
+  // The bridge's method table is the pages' contract with the main process.
+  renderer: ['renderer', 'bridge', 'shared'],
+  main: ['main', 'shared'],
+};
+const NODE = new Set([...builtinModules, ...builtinModules.map((m) => `node:${m}`)]);
+
+const layering = {
+  rules: {
+    layers: {
+      meta: { type: 'problem', schema: [], messages: { folder: '{{from}}/ may not import {{to}}/ code.', node: 'shared/ may not import the Node module {{name}}.' } },
+      create(context) {
+        const rel = path.relative(root, context.filename);
+        const from = rel.split(path.sep)[0];
+        // The preload is the bridge's door in the product's shell, bundled for the page side.
+        const allowed = rel === path.join('main', 'platform', 'electron', 'preload.ts') ? [...LAYERS.main, 'bridge'] : LAYERS[from];
+        if (!allowed) return {};
+        const check = (node) => {
+          const source = node.source;
+          if (!source || typeof source.value !== 'string') return;
+          const spec = source.value;
+          if (spec.startsWith('.')) {
+            const target = path.relative(root, path.resolve(path.dirname(context.filename), spec));
+            const to = target.split(path.sep)[0];
+            if (to && !to.startsWith('..') && to in LAYERS && !allowed.includes(to)) context.report({ node: source, messageId: 'folder', data: { from, to } });
+          } else if (from === 'shared' && NODE.has(spec.startsWith('node:') ? spec : spec.split('/')[0])) {
+            context.report({ node: source, messageId: 'node', data: { name: spec } });
+          }
+        };
+        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+      },
+    },
+  },
+};
 
 const shellModules = ['electron', 'electron/*'];
 const driverModules = ['playwright-core', 'playwright-core/*', 'playwright', 'playwright/*'];
@@ -22,6 +66,12 @@ export default tseslint.config(
         ],
       }],
     },
+  },
+  {
+    files: ['shared/**/*.ts', 'bridge/**/*.ts', 'renderer/**/*.{ts,tsx}', 'main/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    plugins: { layering },
+    rules: { 'layering/layers': 'error' },
   },
   {
     files: ['renderer/**/*.{ts,tsx}'],

@@ -86,6 +86,16 @@ describe('the method table', () => {
     expect(calls[0].args[2]).toBe(data);
   });
 
+  it('moveToFolder names the recordings first and sends the folder first, as the channel reads it', async () => {
+    const { transport, calls } = fakeTransport();
+    await createApi(transport).library.moveToFolder(['r-1', 'r-2'], 'f-1');
+    await createApi(transport).library.moveToFolder(['r-1'], null);
+    expect(calls.map((c) => c.args)).toEqual([
+      ['f-1', ['r-1', 'r-2']],
+      [null, ['r-1']],
+    ]);
+  });
+
   it('focusMain sends no argument, navigate sends its target on the same channel', async () => {
     const { transport, calls } = fakeTransport();
     const api = createApi(transport);
@@ -202,6 +212,20 @@ describe('importFiles', () => {
   it('counts skipped files within the first 200', async () => {
     const files = [...Array.from({ length: 200 }, () => ({})), { path: '/late.mp4' }];
     expect(await importedPaths(files)).toEqual([]);
+  });
+
+  it('asks a shell that learns paths asynchronously for the first 200, leaving out those it cannot tell', async () => {
+    const { transport, calls } = fakeTransport();
+    let asked = 0;
+    transport.pathsForFiles = async (files) => {
+      asked = files.length;
+      return files.map((f, i) => (i === 1 ? '' : `/drop/${(f as { n: number }).n}.mp4`));
+    };
+    await createApi(transport).library.importFiles(Array.from({ length: 210 }, (_, n) => ({ n })));
+    expect(asked).toBe(200);
+    const paths = calls[0].args[0] as string[];
+    expect(paths).toHaveLength(199);
+    expect(paths.slice(0, 2)).toEqual(['/drop/0.mp4', '/drop/2.mp4']);
   });
 
   it('sends an empty list for an empty drop', async () => {

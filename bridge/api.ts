@@ -18,6 +18,8 @@ export interface BridgeTransport {
   subscribe(event: string, listener: (payload: unknown) => void): () => void;
   /** Path on disk of a dropped file; may throw or answer "" when the shell cannot tell. */
   pathForFile(file: unknown): string;
+  /** For a shell that learns the paths of dropped files only asynchronously: one path ("" for none) per file. */
+  pathsForFiles?(files: unknown[]): Promise<string[]>;
 }
 
 /** What the main process answers every request with. */
@@ -130,7 +132,8 @@ export function createApi(transport: BridgeTransport) {
     createFolder: call<Folder, [name: string]>(IPC.libCreateFolder),
     renameFolder: call<unknown, [id: string, name: string]>(IPC.libRenameFolder),
     deleteFolder: call<unknown, [id: string]>(IPC.libDeleteFolder),
-    moveToFolder: call<unknown, [ids: string[], folderId: string | null]>(IPC.libMoveToFolder),
+    // The channel takes the folder first; pages name the recordings first, like the other batch methods.
+    moveToFolder: async (ids: string[], folderId: string | null): Promise<unknown> => unwrap(await transport.invoke(IPC.libMoveToFolder, [folderId, ids])),
     reveal: call<void, [id: string]>(IPC.libReveal),
     openExternal: call<void, [id: string]>(IPC.libOpen),
     export: call<unknown, [ids: string[]]>(IPC.libExport),
@@ -143,8 +146,16 @@ export function createApi(transport: BridgeTransport) {
     copyFile: call<unknown, [id: string]>(IPC.libCopyFile),
     startDrag: post<[ids: string[]]>(IPC.libStartDrag),
     importDialog: call(IPC.libImportDialog),
-    importFiles: async (files: ArrayLike<unknown> | null | undefined): Promise<unknown> =>
-      unwrap(await transport.invoke(IPC.libImportFiles, [dropPaths(files, transport.pathForFile)])),
+    importFiles: async (files: ArrayLike<unknown> | null | undefined): Promise<unknown> => {
+      let paths: string[];
+      if (transport.pathsForFiles) {
+        const found = await transport.pathsForFiles(files ? Array.from(files).slice(0, MAX_IMPORT_FILES) : []);
+        paths = found.filter((p) => typeof p === 'string' && p !== '');
+      } else {
+        paths = dropPaths(files, transport.pathForFile);
+      }
+      return unwrap(await transport.invoke(IPC.libImportFiles, [paths]));
+    },
     setEdits: call<unknown, [id: string, edits: Edits | null]>(IPC.libSetEdits),
     filmstrip: call<unknown, [id: string]>(IPC.libFilmstrip),
     exportVideo: call<unknown, [id: string, options: unknown]>(IPC.libExportVideo),

@@ -1,7 +1,7 @@
 // The page side of the Chromium stand-in: runs before every page's own scripts, builds the
 // same `api` object the Electron preload publishes, on top of the shell's bindings.
 import { createApi, type BridgeTransport } from './api';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, encodeWire } from '../shared/wire';
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
 
@@ -67,6 +67,10 @@ function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefine
   const invokeBinding = w.__brivaneInvoke;
   const sendBinding = w.__brivaneSend;
   const windowBinding = w.__brivaneWindow;
+  const filePathsBinding = w.__brivaneFilePaths;
+  // Files of a drop being imported, read by the shell through the browser's debugging protocol.
+  const dropped: unknown[] = [];
+  Object.defineProperty(window, '__brivaneDropped', { value: dropped, writable: false, configurable: false });
   guardScreenCapture(w.__brivaneCapture, w.__brivaneCaptureOpened);
   if (!invokeBinding || !sendBinding || !windowBinding || location.protocol === 'data:') return;
 
@@ -93,8 +97,21 @@ function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefine
       set.add(listener);
       return () => set.delete(listener);
     },
-    // Chromium does not tell a page where a dropped file lives.
+    // Chromium does not tell a page where a dropped file lives; the shell asks the browser for the
+    // paths of the files held here, and only for a drop this page hands over.
     pathForFile: () => '',
+    pathsForFiles: async (files) => {
+      if (!filePathsBinding || files.length === 0) return files.map(() => '');
+      dropped.splice(0, dropped.length, ...files);
+      try {
+        const answer = await filePathsBinding(files.length);
+        return Array.isArray(answer) ? answer.map((p) => (typeof p === 'string' ? p : '')) : files.map(() => '');
+      } catch {
+        return files.map(() => '');
+      } finally {
+        dropped.length = 0;
+      }
+    },
   };
 
   const api = createApi(transport);

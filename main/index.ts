@@ -32,6 +32,7 @@ import { createMediaHandler, librarySources, schemeHandlerOf } from './core/medi
 import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
 import { TrayController, trayUpdate } from './core/tray';
 import { AreaSelection } from './core/area';
+import { decidePermission, permissionAllowed } from './core/permissions';
 import { supportsInPlace } from './core/feeds';
 import { getLogDir as logsDir } from './core/logger';
 import { encoderSource, serverBase } from './services/server';
@@ -44,7 +45,6 @@ import { CameraBackgrounds } from './camera/backgrounds';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
-const PERMITTED = new Set(['media', 'display-capture', 'clipboard-sanitized-write']);
 
 // ---- Load time: before the shell is ready -------------------------------------------------
 
@@ -312,14 +312,14 @@ async function main(): Promise<void> {
   const trusted = (pageId: number | null, url: string) => pageId !== null && windows.isTrusted(pageId) && isAppUrl(url, pageOrigin);
   platform.media.setPermissionHandlers(
     async (pageId, url, permission, mediaTypes) => {
-      if (!trusted(pageId, url) || !PERMITTED.has(permission)) return false;
-      if (permission === 'media' && app.platform === 'darwin' && !FAKE_MEDIA) {
-        if (mediaTypes.includes('audio') && platform.media.accessStatus('microphone') !== 'granted' && !(await platform.media.askForAccess('microphone'))) return false;
-        if (mediaTypes.includes('video') && platform.media.accessStatus('camera') !== 'granted' && !(await platform.media.askForAccess('camera'))) return false;
+      const decision = decidePermission({ trusted: trusted(pageId, url), permission, mediaTypes, platform: app.platform, fakeMedia: FAKE_MEDIA });
+      if (!decision.allow) return false;
+      for (const kind of decision.askSystemFor) {
+        if (platform.media.accessStatus(kind) !== 'granted' && !(await platform.media.askForAccess(kind))) return false;
       }
       return true;
     },
-    (pageId, url, permission) => trusted(pageId, url) && PERMITTED.has(permission),
+    (pageId, url, permission) => permissionAllowed(trusted(pageId, url), permission),
   );
 
   // Global shortcuts: registered from the settings below, released when the app quits.
@@ -534,7 +534,15 @@ async function main(): Promise<void> {
       openDraw: () => drawOverlay.open(),
       closeDraw: () => drawOverlay.close(),
     },
-    editor: { repo, editor: editorRepo, ffmpeg, platform, userDataPath: userData, fastRoad: libraryRoad },
+    editor: {
+      repo,
+      editor: editorRepo,
+      ffmpeg,
+      platform,
+      userDataPath: userData,
+      fastRoad: libraryRoad,
+      editorBuilt: () => fs.existsSync(path.join(root, 'build', 'renderer', 'editor.html')),
+    },
   });
   // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();

@@ -62,3 +62,25 @@ export interface TutorialsState {
   fetchedAt: string | null;
   websiteUrl: string;
 }
+
+// The system check's rows, in the order the check answers them.
+export type RequirementStatus = 'ok' | 'warning' | 'action' | 'blocked';
+export type RequirementId = 'os' | 'encoder' | 'screen-permission' | 'mic-permission' | 'camera-permission' | 'system-audio' | 'storage';
+
+export type RequirementAction =
+  | { kind: 'download-encoder'; label: string }
+  | { kind: 'open-url'; label: string; url: string }
+  | { kind: 'open-privacy'; label: string; privacy: 'screen' | 'microphone' | 'camera' }
+  | { kind: 'request-mic'; label: string }
+  | { kind: 'request-camera'; label: string }
+  | { kind: 'choose-folder'; label: string }
+  | { kind: 'copy-command'; label: string; command: string };
+
+export interface RequirementItem {
+  id: RequirementId;
+  title: string;
+  status: RequirementStatus;
+  detail: string;
+  action?: RequirementAction;
+  links?: Array<{ label: string; url: string }>;
+}

@@ -1,23 +1,9 @@
 // What this computer and platform can do, computed fresh for every request; nothing is stored.
 import { compareVersion, isWayland } from './system';
 
-export type MediaKind = 'screen' | 'microphone' | 'camera';
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+import type { Capabilities, MediaKind, PermissionStatus } from '../../shared/capabilities';
 
-export interface Capabilities {
-  platform: 'darwin' | 'win32' | 'linux';
-  platformLabel: string;
-  osVersion: string;
-  arch: string;
-  displayCapture: boolean;
-  windowCapture: boolean;
-  systemAudio: 'loopback' | 'device';
-  systemAudioNote: string;
-  isWayland: boolean;
-  preview: boolean;
-  permissions: Record<MediaKind, PermissionStatus>;
-  notices: string[];
-}
+export type { Capabilities, MediaKind, PermissionStatus };
 
 /** What the capabilities need from the desktop shell and the operating system. */
 export interface CapabilityShell {

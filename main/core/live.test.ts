@@ -674,6 +674,22 @@ describe('pages lost for good', () => {
   });
 });
 
+describe('pages lost while the quit question is open', () => {
+  it('stops waiting for an answer: saves, waits, then quits', async () => {
+    const t = setup({ records: { a: { title: 'A', status: 'recording', errorCode: null, durationMs: 4000 } } });
+    t.openMain();
+    t.setActive(['a']);
+    t.report('recording');
+    expect(t.live.beforeQuit()).toBe(true);
+    t.live.onShellLost();
+    t.setActive([]);
+    t.answer(1);
+    await vi.advanceTimersByTimeAsync(2 * QUIT_POLL_MS);
+    expect(t.finalized).toEqual([['a', 4000]]);
+    expect(t.effects.quits).toBe(1);
+  });
+});
+
 describe('first-load notices', () => {
   it.each<[string, { interrupted: number; retentionRemoved: number; ffmpegMissing: boolean }, Array<[string, string | undefined, string]>]>([
     ['nothing to say', { interrupted: 0, retentionRemoved: 0, ffmpegMissing: false }, []],

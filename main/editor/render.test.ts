@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultProps, tidy, type Clip, type EditorProject } from '../../shared/editor/model';
-import { buildRender, f6, readSeconds, type RenderSource } from './render';
+import { buildRender, f6, fileArg, patternArg, readSeconds, type RenderSource } from './render';
 
 const REC = 'rec';
 const SONG = 'song';
@@ -17,6 +17,14 @@ const graphOf = (p: EditorProject, s = sources(), resolution: 'original' | 720 =
 describe('number texts', () => {
   it.each([[2, '2'], [1.5, '1.5'], [1 / 30, '0.033333'], [-12, '-12']])('f6(%s) is %s', (n, t) => expect(f6(n)).toBe(t));
   it.each([[0, '1'], [1000, '2'], [1001, '3'], [4566.67, '6']])('readSeconds(%s) is %s', (ms, t) => expect(readSeconds(ms)).toBe(t));
+});
+
+describe('paths given to FFmpeg', () => {
+  it('reads every input as a file, never as a protocol, and a "%" in a folder as itself', () => {
+    expect(fileArg('/videos/concat:x.mp4')).toBe('file:/videos/concat:x.mp4');
+    expect(() => fileArg('http://host/x.mp4')).toThrow();
+    expect(patternArg('/tmp/a%b/t0/in_%04d.png')).toBe('file:/tmp/a%%b/t0/in_%04d.png');
+  });
 });
 
 describe('render graph', () => {

@@ -70,7 +70,7 @@ export function patternArg(pattern: string): string {
   const cut = Math.max(pattern.lastIndexOf('/'), pattern.lastIndexOf('\\')) + 1;
   return fileArg(pattern.slice(0, cut).replace(/%/g, '%%') + pattern.slice(cut));
 }
-const stillArg = (path: string): string => fileArg(path.replace(/%/g, '%%'));
+
 
 class Graph {
   inputs: string[][] = [];
@@ -306,9 +306,10 @@ export function overlayText(ctx: Ctx, base: string, total: number): string {
       g.add(`[${i}:v:0]fps=${fps},trim=end_frame=${count},setpts=PTS-STARTPTS,format=rgba[${l}]`);
       parts.push(l);
     };
-    if (inF > 0) part(['-framerate', String(fps), '-start_number', '0', '-i', patternArg(tf.inPattern!)], inF);
-    if (still > 0) part(['-loop', '1', '-framerate', String(fps), '-t', readSeconds((still * 1000) / fps), '-i', stillArg(tf.still)], still);
-    if (outF > 0) part(['-framerate', String(fps), '-start_number', '0', '-i', patternArg(tf.outPattern!)], outF);
+    if (inF > 0) part(['-framerate', String(fps), '-f', 'image2', '-start_number', '0', '-i', patternArg(tf.inPattern!)], inF);
+    // The still is one file by its own name: no part of it is read as a number pattern.
+    if (still > 0) part(['-loop', '1', '-framerate', String(fps), '-t', readSeconds((still * 1000) / fps), '-f', 'image2', '-pattern_type', 'none', '-i', fileArg(tf.still)], still);
+    if (outF > 0) part(['-framerate', String(fps), '-f', 'image2', '-start_number', '0', '-i', patternArg(tf.outPattern!)], outF);
     let fades = '';
     if (c.props.fadeIn > 0) fades += `,fade=t=in:st=0:d=${sec(c.props.fadeIn)}:alpha=1`;
     if (c.props.fadeOut > 0) fades += `,fade=t=out:st=${sec(c.duration - c.props.fadeOut)}:d=${sec(c.props.fadeOut)}:alpha=1`;

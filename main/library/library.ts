@@ -123,7 +123,8 @@ export function freePath(dir: string, base: string, ext: string, taken: Readonly
 
 export function createLibrary(deps: LibraryDeps) {
   const { repo, log } = deps;
-  const exports = new Map<string, AbortController>();
+  // Not named "exports": in the CommonJS build that name would hide the module's own constants.
+  const running = new Map<string, AbortController>();
   /** Targets running exports write to, so two exports never pick one name. */
   const reserved = new Set<string>();
   /** The temporary file of each running video export, by recording id. */
@@ -405,9 +406,9 @@ export function createLibrary(deps: LibraryDeps) {
     const paths = encoder();
     if (rec.status !== 'completed' || !exists(rec.filePath)) throw new AppError('E_FILE_MISSING', 'the recording file is missing');
     const original = rec.filePath;
-    if (exports.has(id)) throw new AppError('E_INVALID_INPUT', 'an export of this recording is already running');
+    if (running.has(id)) throw new AppError('E_INVALID_INPUT', 'an export of this recording is already running');
     const abort = new AbortController();
-    exports.set(id, abort);
+    running.set(id, abort);
     let target: string | null = null;
     try {
       const chosen = await chooseOutput(rec, describeExport(options));
@@ -444,7 +445,7 @@ export function createLibrary(deps: LibraryDeps) {
       );
       return target;
     } finally {
-      exports.delete(id);
+      running.delete(id);
       writing.delete(id);
       if (target) reserved.delete(target);
     }
@@ -493,7 +494,7 @@ export function createLibrary(deps: LibraryDeps) {
   }
 
   function cancelExport(id: string): void {
-    exports.get(id)?.abort(new AppError('E_CANCELLED'));
+    running.get(id)?.abort(new AppError('E_CANCELLED'));
   }
 
   async function exportAudio(id: string, parent: PlatformWindow | null): Promise<BatchResult> {
@@ -614,13 +615,13 @@ export function createLibrary(deps: LibraryDeps) {
     recover,
     mediaPath,
     /** Ids of recordings with an export running. */
-    runningExports: () => [...exports.keys()],
+    runningExports: () => [...running.keys()],
     /**
      * For a process that is about to end: stops every running export's encoder and removes its
      * temporary file at once, since no asynchronous clean-up will run any more.
      */
     abandonAll(): void {
-      for (const abort of exports.values()) abort.abort(new AppError('E_CANCELLED'));
+      for (const abort of running.values()) abort.abort(new AppError('E_CANCELLED'));
       for (const tmp of writing.values()) fs.rmSync(tmp, { force: true });
     },
   };

@@ -1,6 +1,7 @@
 // Capture sources and the one screen-capture grant. A page gets a screen stream only when
 // "recording:prepare" armed it for exactly that page and source a moment before; any other
 // request gets nothing, and no system picker is ever shown.
+import type { CaptureSource } from '../../shared/capabilities';
 import type {
   CapturePort,
   DisplayInfo,
@@ -16,17 +17,7 @@ import { createLogger, type Logger } from '../core/logger';
 export const GRANT_TTL_MS = 30_000;
 export const THUMBNAIL_SIZE = { width: 384, height: 216 } as const;
 
-export interface CaptureSource {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  displayId: string | null;
-  thumbnail: string | null;
-  appIcon: string | null;
-  /** Physical pixels of the source's display; null when no display matches. */
-  width: number | null;
-  height: number | null;
-}
+export type { CaptureSource };
 
 export interface ArmedCapture {
   sourceId: string;

@@ -25,6 +25,8 @@ function shortWrite(): NodeJS.ErrnoException {
  */
 export class ChunkWriter {
   bytes = 0;
+  /** Told of every slice once it is wholly in the file, in file order. */
+  onAppended: ((chunk: Uint8Array) => void) | null = null;
   private handle: FileHandle | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private lastFlush: number;
@@ -89,6 +91,7 @@ export class ChunkWriter {
       }
       this.bytes += chunk.length;
       this.dirty = true;
+      this.onAppended?.(chunk);
       if (this.clock() - this.lastFlush > this.interval) await this.flushNow();
       return this.bytes;
     } catch (error) {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter as hostDelimiter, isAbsolute, join, posix, win32 } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -47,6 +48,8 @@ export interface RunOptions {
    * idle period.
    */
   stillBusy?: () => boolean;
+  /** Given the program's standard input as a pipe; without it, standard input is closed. */
+  input?: (stdin: Writable) => void;
 }
 
 export const MAX_STDOUT = 4 * 1024 * 1024;
@@ -170,7 +173,7 @@ export function stopAllRuns(): number {
 
 /**
  * Runs one program with a fixed argument list, directly (no shell), stdin
- * closed. Resolves with the exit status whatever it is; fails only when the
+ * closed unless `input` takes it. Resolves with the exit status whatever it is; fails only when the
  * program cannot start or the run is cancelled.
  */
 export function run(program: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
@@ -186,11 +189,12 @@ export function run(program: string, args: readonly string[], options: RunOption
       return;
     }
     const child = spawn(program, [...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
       shell: false,
     });
     runningChildren.add(child);
+    if (options.input && child.stdin) options.input(child.stdin);
     child.once('exit', () => runningChildren.delete(child));
     child.once('error', () => runningChildren.delete(child));
     let settled = false;

@@ -38,6 +38,21 @@ export interface FinalizeInput {
   stallTimeoutMs?: number;
   /** Free bytes where the output goes (null: unknown), to confirm FFmpeg's word that it is full. */
   freeBytes?: () => number | null | Promise<number | null>;
+  /**
+   * Ends the conversion made while the capture was recorded: its MP4 and whether it holds sound, or
+   * null when it is unusable. Used only when the capture's video can be copied.
+   */
+  live?: () => Promise<LiveMp4 | null>;
+  /**
+   * Work on the finished file (a picture, a checksum) that may run while its decode check does; the
+   * file is not moved into place before it ends. Given the file and its probe.
+   */
+  alongside?: (file: string, probe: ProbeResult) => Promise<unknown>;
+}
+
+export interface LiveMp4 {
+  path: string;
+  hasAudio: boolean;
 }
 
 export interface AudioTrackInfo {
@@ -57,6 +72,8 @@ export interface FinalizedMedia {
   frameRate: number | null;
   videoCodec: string | null;
   audioTracks: AudioTrackInfo[];
+  /** What `alongside` made of this file. */
+  alongside?: unknown;
 }
 
 export interface FinalizeArgsOptions {
@@ -70,6 +87,8 @@ export interface FinalizeArgsOptions {
   loudness: boolean;
   /** "-fps_mode", or "-vsync" for an FFmpeg older than 5.1; "-fps_mode" when left out. */
   frameTiming?: string;
+  /** Progress lines on standard output; on unless false. */
+  progress?: boolean;
 }
 
 /** The titles of the output audio streams, in stream order. */
@@ -78,7 +97,7 @@ export function audioTitles(hasAudio: boolean, extraAudio: readonly ExtraAudioTr
 }
 
 export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
-  const args = ['-hide_banner', '-y', '-nostats', '-progress', 'pipe:1'];
+  const args = ['-hide_banner', '-y', '-nostats', ...(o.progress === false ? [] : ['-progress', 'pipe:1'])];
   args.push('-fflags', '+genpts+discardcorrupt', '-i', o.source);
   for (const track of o.extraAudio) args.push('-fflags', '+genpts', '-i', track.path);
   args.push('-map', '0:v:0');
@@ -139,7 +158,7 @@ function exitText(result: RunResult, program = 'ffmpeg'): string {
  * minutes moving the index of a large file to the front without a word; the file changing is then the
  * only sign of life.
  */
-function outputWatch(file: string): { seen: () => void; changed: () => boolean } {
+export function outputWatch(file: string): { seen: () => void; changed: () => boolean } {
   const look = (): string => {
     try {
       const info = statSync(file);
@@ -237,11 +256,15 @@ function containerDuration(p: ProbeResult): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Probes the file and decodes its last two seconds; fails with E_VALIDATION_FAILED. */
+/**
+ * Probes the file and decodes its last two seconds; fails with E_VALIDATION_FAILED. `onProbed` is told
+ * the probe once the streams passed, before the decode check.
+ */
 export async function validateMp4(
   paths: FfmpegPaths,
   file: string,
   expect: ValidationExpectations = {},
+  onProbed?: (result: ProbeResult) => void,
 ): Promise<ProbeResult> {
   let result: ProbeResult;
   try {
@@ -267,6 +290,7 @@ export async function validateMp4(
       `duration ${duration.toFixed(1)} s, ${(expected / 1000).toFixed(1)} s recorded`,
     );
   }
+  onProbed?.(result);
   const start = Math.max(0, duration - 2).toFixed(3);
   const check = await run(
     paths.ffmpeg,
@@ -380,6 +404,8 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
     output: resolve(raw.output),
     extraAudio: raw.extraAudio.map((t) => ({ ...t, path: resolve(t.path) })),
   };
+  // The live run's last seconds and the look at the source overlap.
+  const liveDone = input.live?.();
   let sourceProbe: ProbeResult;
   try {
     sourceProbe = await probe(paths, input.source);
@@ -400,12 +426,27 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
     stallTimeoutMs: input.stallTimeoutMs,
   };
 
+  let side: Promise<unknown> | null = null;
+  /** Checks `file`; the work alongside starts once its streams pass and has ended when this returns. */
+  const check = async (file: string): Promise<ProbeResult> => {
+    input.onProgress('validating', null);
+    side = null;
+    try {
+      const result = await validateMp4(paths, file, expect, (p) => {
+        side = input.alongside?.(file, p) ?? null;
+      });
+      await side;
+      return result;
+    } catch (error) {
+      await Promise.resolve(side).catch(() => undefined);
+      throw error;
+    }
+  };
   const tmp = tmpPathFor(input.output);
   const attempt = async (copy: boolean): Promise<ProbeResult> => {
     try {
       await encode(paths, input, sourceProbe, copy, tmp);
-      input.onProgress('validating', null);
-      return await validateMp4(paths, tmp, expect);
+      return await check(tmp);
     } catch (error) {
       await removeIfPresent(tmp);
       throw error;
@@ -413,21 +454,40 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   };
 
   const canCopy = video.codec_name === 'h264' && !input.crop;
-  let checked: ProbeResult;
-  try {
-    checked = await attempt(canCopy);
-  } catch (error) {
-    const full = error instanceof MediaError && error.code === 'E_DISK_FULL';
-    if (!canCopy || input.signal?.aborted || full) throw error;
-    log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
-    checked = await attempt(false);
+  let checked: ProbeResult | null = null;
+  let made = tmp;
+  if (liveDone) {
+    input.onProgress('remuxing', input.durationHintMs > 0 ? 0 : null);
+    const live = await liveDone;
+    if (live && (!canCopy || kept.length > 0 || live.hasAudio !== hasAudio)) {
+      await removeIfPresent(live.path);
+    } else if (live) {
+      try {
+        checked = await check(live.path);
+        made = live.path;
+      } catch (error) {
+        // The capture itself is still whole: convert it the usual way.
+        await removeIfPresent(live.path);
+        log.warn('Live conversion failed its check; converting the capture', { error: (error as Error).message });
+      }
+    }
+  }
+  if (!checked) {
+    try {
+      checked = await attempt(canCopy);
+    } catch (error) {
+      const full = error instanceof MediaError && error.code === 'E_DISK_FULL';
+      if (!canCopy || input.signal?.aborted || full) throw error;
+      log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
+      checked = await attempt(false);
+    }
   }
 
   try {
-    await fsyncFile(tmp);
-    await placeOutput(tmp, input.output);
+    await fsyncFile(made);
+    await placeOutput(made, input.output);
   } catch (error) {
-    await removeIfPresent(tmp);
+    await removeIfPresent(made);
     if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
       throw new MediaError('E_DISK_FULL', 'no space left for the finished file');
     }
@@ -435,7 +495,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   }
   await fsyncDir(dirname(input.output));
   const { size } = await stat(input.output);
-  return describe(input.output, checked, size, titles);
+  return { ...describe(input.output, checked, size, titles), alongside: await side };
 }
 
 /** A 480-wide JPEG of the video at half its duration, at most 3 s in. */

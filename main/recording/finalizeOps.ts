@@ -10,7 +10,8 @@ import { now } from '../core/system';
 import { createLogger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
-import { isMediaFile, MediaError, parseMaxVolume, sha256File } from './media';
+import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
+import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
 import type { FinalizeResult, SessionDeps } from './types';
 
@@ -29,6 +30,8 @@ export interface FinalizeContext {
   closeWriters: (id: string) => Promise<void>;
   takeSeparateTracks: (id: string) => boolean;
   removePartials: (mainPath: string | null) => Promise<void>;
+  /** The conversion made while the capture was recorded, handed over once (null: none). */
+  takeLive?: (id: string) => LiveConversion | null;
   finalize: (id: string, durationMs: number) => Promise<FinalizeResult>;
 }
 
@@ -116,6 +119,18 @@ async function measurePeak(ctx: FinalizeContext, ffmpeg: string, file: string): 
   }
 }
 
+/** What is learnt of the finished file beside its check. */
+interface FileFacts {
+  checksum: string;
+  thumbnailPath: string | null;
+  audioPeakDb: number | null;
+}
+
+function durationOf(p: ProbeResult): number {
+  const seconds = Number(p.format.duration ?? 0);
+  return Number.isFinite(seconds) ? Math.round(seconds * 1000) : 0;
+}
+
 function trackRows(media: FinalizedMedia) {
   const video = {
     trackType: 'video',
@@ -146,6 +161,22 @@ export async function runFinalize(
   id: string,
   durationMs: number,
   recovering: boolean,
+): Promise<FinalizeResult> {
+  const live = ctx.takeLive?.(id) ?? null;
+  try {
+    return await finalizeWith(ctx, id, durationMs, recovering, recovering ? null : live);
+  } finally {
+    // Whatever became of it, its run and any file it left go (a file moved into place stays).
+    await live?.dispose();
+  }
+}
+
+async function finalizeWith(
+  ctx: FinalizeContext,
+  id: string,
+  durationMs: number,
+  recovering: boolean,
+  live: LiveConversion | null,
 ): Promise<FinalizeResult> {
   const { repo, onLibraryChanged } = ctx.deps;
   const first = repo.require(id);
@@ -199,6 +230,14 @@ export async function runFinalize(
   }
   if (!(await ctx.deps.isWritable(dir))) return toRecoveryRequired(ctx, id, 'E_DESTINATION_UNWRITABLE', recovering);
 
+  const loudness = settings.voice?.loudness ?? false;
+  // Made by the encoder in use now, into this folder, with these settings; or not used at all.
+  const usable =
+    live !== null &&
+    live.paths.ffmpeg === paths.ffmpeg &&
+    live.paths.ffprobe === paths.ffprobe &&
+    live.loudness === loudness &&
+    dirname(live.output) === partialDirFor(dir);
   const extraAudio: ExtraAudioTrack[] = [];
   if (separate || recovering) {
     for (const track of ['system', 'microphone'] as const) {
@@ -210,6 +249,7 @@ export async function runFinalize(
   record = repo.require(id);
   const startedAt = new Date(record.startedAt ?? record.createdAt);
   let output: string | null = null;
+  const began = Date.now();
   const report = (stage: FinalizeStage, percent: number | null): void =>
     ctx.deps.onProgress({ recordingId: id, stage, percent });
   try {
@@ -223,25 +263,31 @@ export async function runFinalize(
       // A recovery converts whatever the partial files still hold.
       expectedDurationMs: recovering ? 0 : record.durationMs,
       crop: record.cropRect,
-      loudness: settings.voice?.loudness ?? false,
+      loudness,
+      live: usable
+        ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal })
+        : undefined,
+      // The picture, the checksum and the level each read the file on their own, so they run side by
+      // side, and beside its decode check; the stages are still reported in their usual order.
+      alongside: async (file, probed) => {
+        report('thumbnail', null);
+        const digest = sha256File(file);
+        const hasAudio = probed.streams.some((s) => s.codec_type === 'audio');
+        const peak = hasAudio ? measurePeak(ctx, paths.ffmpeg, file) : Promise.resolve(null);
+        const pending = Promise.allSettled([digest, peak]);
+        const thumbnailPath = await makeThumbnail(ctx, paths, file, id, durationOf(probed));
+        report('checksum', null);
+        const [checked, measured] = await pending;
+        if (checked.status === 'rejected') throw checked.reason;
+        return { checksum: checked.value, thumbnailPath, audioPeakDb: measured.status === 'fulfilled' ? measured.value : null };
+      },
       onProgress: report,
       stallTimeoutMs: ctx.deps.stallTimeoutMs,
       signal: ctx.signal,
       freeBytes: () => ctx.deps.freeBytes(dir),
     });
 
-    // The picture, the checksum and the level each read the finished file on their own, so they run
-    // side by side; the stages are still reported in their usual order.
-    report('thumbnail', null);
-    const digest = sha256File(media.output);
-    const peak = media.audioTracks.length > 0 ? measurePeak(ctx, paths.ffmpeg, media.output) : Promise.resolve(null);
-    const pending = Promise.allSettled([digest, peak]);
-    const thumbnailPath = await makeThumbnail(ctx, paths, media.output, id, media.durationMs);
-    report('checksum', null);
-    const [checked, measured] = await pending;
-    if (checked.status === 'rejected') throw checked.reason;
-    const checksum = checked.value;
-    const audioPeakDb = measured.status === 'fulfilled' ? measured.value : null;
+    const { checksum, thumbnailPath, audioPeakDb } = media.alongside as FileFacts;
 
     repo.replaceTracks(id, trackRows(media));
     const stored = repo.require(id);
@@ -262,10 +308,18 @@ export async function runFinalize(
     // Only now, with the MP4 synced and the record saying so, may the only other copy go.
     await ctx.removePartials(mainPath);
     report('done', 100);
-    log.info('Recording finalized', { id, durationMs: completed.durationMs, size: completed.fileSize, recovering });
+    log.info('Recording finalized', {
+      id,
+      durationMs: completed.durationMs,
+      size: completed.fileSize,
+      recovering,
+      tookMs: Date.now() - began,
+    });
     onLibraryChanged();
     return { recording: completed, ok: true };
   } catch (error) {
+    // A picture made beside a check that then failed belongs to no saved file.
+    await rm(join(ctx.deps.thumbnailsDir, `${id}.jpg`), { force: true }).catch(() => undefined);
     const message = redactPaths((error as Error).message ?? String(error), {
       output,
       capture: mainPath,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
+import { AppError } from '../../shared/errors';
 import type { CropRect } from '../../shared/library';
 import { createLogger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run } from './ffmpeg';
@@ -9,14 +10,13 @@ const log = createLogger('ffmpeg');
 
 export type MediaErrorCode = 'E_ENCODER_FAILED' | 'E_VALIDATION_FAILED' | 'E_DISK_FULL';
 
-/** A failure of the media pipeline; only its message ("<code>: <detail>") crosses to pages. */
-export class MediaError extends Error {
-  readonly code: MediaErrorCode;
+/** A failure of the media pipeline, an app error of its own kind; only its message ("<code>: <detail>") crosses to pages. */
+export class MediaError extends AppError {
+  declare readonly code: MediaErrorCode;
 
   constructor(code: MediaErrorCode, detail: string) {
-    super(`${code}: ${detail}`);
+    super(code, detail);
     this.name = 'MediaError';
-    this.code = code;
   }
 }
 

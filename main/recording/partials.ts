@@ -34,3 +34,10 @@ export const PARTIAL_FILE = new RegExp(
 export function crfFor(preset: string): number {
   return (isPresetId(preset) ? QUALITY_PRESETS[preset] : QUALITY_PRESETS[DEFAULT_PRESET]).crf;
 }
+
+/** The MP4 a conversion makes while its capture is recorded: "<uuid>.live.mp4", beside the capture. */
+export function livePathFor(partialDir: string, id: string): string {
+  return join(partialDir, `${id}.live.mp4`);
+}
+
+export const LIVE_FILE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.live\.mp4$/i;

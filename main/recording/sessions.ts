@@ -8,8 +8,10 @@ import { now } from '../core/system';
 import { createLogger, recordErrorEvent } from '../core/logger';
 import { stopAllRuns } from './ffmpeg';
 import { ChunkWriter } from './chunkWriter';
+import { LiveConversion } from './liveConversion';
+import { frameTimingFlag } from './media';
 import { type FinalizeContext, importFile, runFinalize, toRecoveryRequired } from './finalizeOps';
-import { partialDirFor, partialPathFor, siblingTrack } from './partials';
+import { livePathFor, partialDirFor, partialPathFor, siblingTrack } from './partials';
 import { sweepLeftovers, type SweepReport } from './sweep';
 import {
   type AudioSource,
@@ -26,6 +28,8 @@ const log = createLogger('session');
 
 const MIB = 1024 * 1024;
 export const MAX_TITLE = 200;
+/** Free space, beyond the auto-stop limit, that a live conversion's second copy may use. */
+export const LIVE_ROOM_BYTES = 256 * MIB;
 
 /** Maps a failed write's system code to the catalogue. */
 export function writeErrorCode(systemCode: string | undefined): ErrorCode {
@@ -64,6 +68,7 @@ export class RecordingSessionManager {
   /** Running conversions, each with the abort a quit that cannot wait uses to stop it cleanly. */
   private readonly inFlight = new Map<string, { promise: Promise<FinalizeResult>; abort: AbortController }>();
   private readonly separateTracks = new Map<string, boolean>();
+  private readonly live = new Map<string, LiveConversion>();
   private readonly recordError: (code: string, context: string) => void;
 
   constructor(private readonly deps: SessionDeps) {
@@ -134,6 +139,7 @@ export class RecordingSessionManager {
       mimeType: info.mimeType.slice(0, 100),
     });
     repo.openRecoverySession(id, mainPath);
+    this.startLive(recording, info, tracks.get('main')!);
     log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
     this.deps.onLibraryChanged();
     return recording;
@@ -182,6 +188,7 @@ export class RecordingSessionManager {
     if (!before) return;
     const errorCode: ErrorCode = isErrorCode(code) ? code : 'E_CAPTURE_FAILED';
     await this.closeWriters(id);
+    await this.dropLive(id);
     const recording = repo.require(id);
     this.recordError(errorCode, `capture failed in state ${recording.status}`);
     if (recording.status === 'preparing') {
@@ -202,6 +209,7 @@ export class RecordingSessionManager {
       throw new AppError('E_INVALID_INPUT', `cannot discard a recording in state ${recording.status}`);
     }
     await this.closeWriters(id);
+    await this.dropLive(id);
     await this.removePartials(recording.partialPath);
     repo.delete(id);
     this.separateTracks.delete(id);
@@ -326,8 +334,47 @@ export class RecordingSessionManager {
         return value;
       },
       removePartials: (path) => this.removePartials(path),
+      takeLive: (id) => {
+        const live = this.live.get(id) ?? null;
+        this.live.delete(id);
+        return live;
+      },
       finalize: (id, durationMs) => this.finalize(id, durationMs),
     };
+  }
+
+  /**
+   * Starts converting a capture whose video the finished file copies while it is recorded, so that
+   * Stop leaves little to do. Sound in files of its own, a crop or another codec take the usual road.
+   */
+  private startLive(recording: Recording, info: CaptureInfo, main: ChunkWriter): void {
+    const paths = this.deps.ffmpeg();
+    if (!paths || this.deps.liveConversion === false) return;
+    if (!/avc1|h264/i.test(info.mimeType) || recording.cropRect) return;
+    if (info.tracks.some((track) => track !== 'main') || this.separateTracks.get(recording.id)) return;
+    const settings = this.deps.settings();
+    const dir = settings.recordingsDir;
+    const live = new LiveConversion({
+      paths,
+      output: livePathFor(partialDirFor(dir), recording.id),
+      hasAudio: info.audioSources.length > 0,
+      loudness: settings.voice?.loudness ?? false,
+      room: async () => {
+        const free = await this.deps.freeBytes(dir);
+        return free === null || free > settings.autoStopDiskMb * MIB + LIVE_ROOM_BYTES;
+      },
+      clock: this.deps.clock,
+    });
+    this.live.set(recording.id, live);
+    // Known before Stop, so the checks there need not ask.
+    void frameTimingFlag(paths);
+    main.onAppended = (chunk) => live.feed(chunk);
+  }
+
+  private async dropLive(id: string): Promise<void> {
+    const live = this.live.get(id);
+    this.live.delete(id);
+    await live?.dispose();
   }
 
   private newWriter(path: string): ChunkWriter {

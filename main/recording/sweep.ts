@@ -2,7 +2,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { createLogger } from '../core/logger';
-import { PARTIAL_FILE, partialDirFor } from './partials';
+import { LIVE_FILE, PARTIAL_FILE, partialDirFor } from './partials';
 
 const log = createLogger('session');
 
@@ -15,7 +15,7 @@ const TMP_OUTPUT = /^\..+\.finalizing\.mp4$/;
 export const TMP_QUIET_MS = 60 * 60 * 1000;
 
 export interface SweepReport {
-  /** Temporary finalize outputs removed from the recordings folder. */
+  /** Temporary finalize outputs removed from the recordings folder, and live conversions' leftovers. */
   temporaryFiles: number;
   /** Partial files removed because their recording is completed. */
   partialFiles: number;
@@ -67,7 +67,18 @@ export async function sweepLeftovers(input: SweepInput): Promise<SweepReport> {
     }
   }
   const partialDir = partialDirFor(input.recordingsDir);
+  const cutoff = (input.now ?? Date.now)() - TMP_QUIET_MS;
   for (const name of await list(partialDir)) {
+    const live = LIVE_FILE.exec(name);
+    if (live) {
+      // Never used after the run that made it; one of another profile's runs is left while it is written to.
+      const id = live[1].toLowerCase();
+      const path = join(partialDir, name);
+      if (input.busy(id) || (!input.repo.get(id) && !(await quietSince(path, cutoff)))) continue;
+      await rm(path, { force: true }).catch(() => undefined);
+      report.temporaryFiles++;
+      continue;
+    }
     const match = PARTIAL_FILE.exec(name);
     if (!match) continue;
     const id = match[1].toLowerCase();

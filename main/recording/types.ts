@@ -30,4 +30,6 @@ export interface SessionDeps {
   clock?: () => number;
   /** How long FFmpeg may print nothing before it is killed as hung. */
   stallTimeoutMs?: number;
+  /** Convert a capture while it is recorded where its video can be copied; on unless false. */
+  liveConversion?: boolean;
 }

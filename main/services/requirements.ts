@@ -1,6 +1,7 @@
 // The system check: one fixed, ordered list of rows saying whether each thing a recording needs is
 // ready, and what the user can do where it is not. Nothing is cached; every call looks again, and the
 // rows that touch the disk look at the same time, so the answer takes as long as the slowest probe.
+import type { RequirementAction, RequirementId, RequirementItem, RequirementStatus } from '../../shared/services';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Capabilities } from '../core/capabilities';
@@ -9,26 +10,7 @@ import { encoderAssetUrls, platformKey } from './encoder';
 import { ENCODER_PAGE } from './encoderRelease';
 import { nearestExisting } from '../core/system';
 
-export type RequirementStatus = 'ok' | 'warning' | 'action' | 'blocked';
-export type RequirementId = 'os' | 'encoder' | 'screen-permission' | 'mic-permission' | 'camera-permission' | 'system-audio' | 'storage';
-
-export type RequirementAction =
-  | { kind: 'download-encoder'; label: string }
-  | { kind: 'open-url'; label: string; url: string }
-  | { kind: 'open-privacy'; label: string; privacy: 'screen' | 'microphone' | 'camera' }
-  | { kind: 'request-mic'; label: string }
-  | { kind: 'request-camera'; label: string }
-  | { kind: 'choose-folder'; label: string }
-  | { kind: 'copy-command'; label: string; command: string };
-
-export interface RequirementItem {
-  id: RequirementId;
-  title: string;
-  status: RequirementStatus;
-  detail: string;
-  action?: RequirementAction;
-  links?: Array<{ label: string; url: string }>;
-}
+export type { RequirementAction, RequirementId, RequirementItem, RequirementStatus };
 
 export const FFMPEG_DOWNLOAD_PAGE = 'https://ffmpeg.org/download.html';
 export const BLACKHOLE_PAGE = 'https://existential.audio/blackhole/';

@@ -258,10 +258,12 @@ export class EffectsRenderer {
       out.restore();
       return;
     }
+    // The mask's soft edge is blurred at the mask's own size: the same edge at full size, for a
+    // fraction of the work where the canvas is drawn without a graphics card.
     person.save();
     person.globalCompositeOperation = 'destination-in';
-    person.filter = `blur(${Math.max(1, Math.round(W / 480))}px)`;
-    person.drawImage(this.mask, 0, 0, W, H);
+    person.imageSmoothingEnabled = true;
+    person.drawImage(this.softMask(W), 0, 0, W, H);
     person.restore();
     if (e.background === 'blur') {
       const rw = BLUR_WIDTH;
@@ -286,6 +288,23 @@ export class EffectsRenderer {
     }
     out.drawImage(this.person, 0, 0);
     out.restore();
+  }
+
+  private readonly soft = surface();
+
+  private softMask(W: number): HTMLCanvasElement {
+    const { width, height } = this.mask;
+    if (this.soft.width !== width || this.soft.height !== height) {
+      this.soft.width = width;
+      this.soft.height = height;
+    }
+    const ctx = this.soft.getContext('2d');
+    if (!ctx) return this.mask;
+    ctx.clearRect(0, 0, width, height);
+    ctx.filter = `blur(${((Math.max(1, Math.round(W / 480)) * width) / W).toFixed(2)}px)`;
+    ctx.drawImage(this.mask, 0, 0);
+    ctx.filter = 'none';
+    return this.soft;
   }
 
   /** Updates the mask from this frame; false when this frame has no cut-out. */

@@ -3,7 +3,7 @@
 // leaving a blank window.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Capabilities } from '../../main/core/capabilities';
+import type { Capabilities } from '../../shared/capabilities';
 import type { AppSettings } from '../../shared/settings';
 import { api } from '../ui/api';
 import { AppStateProvider } from '../ui/appState';

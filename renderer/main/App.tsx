@@ -5,8 +5,11 @@ import type { PageRoute } from '../ui/route';
 import { Toasts } from '../ui/Toasts';
 import { cx } from '../ui/cx';
 import { useNavigateEvents } from './navigation';
-import { Onboarding } from './Onboarding';
-import { Help, Recordings, Settings, Tutorials } from './pages';
+import { Help } from './help/Help';
+import { Onboarding } from './onboarding/Onboarding';
+import { Recordings } from './recordings/RecordingsPage';
+import { Settings } from './settings/Settings';
+import { Tutorials } from './tutorials/Tutorials';
 import { RecordScreen } from './record/RecordScreen';
 import { Sidebar } from './Sidebar';
 

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StrictMode } from 'react';
-import type { Capabilities } from '../../main/core/capabilities';
+import type { Capabilities } from '../../shared/capabilities';
 import { codeFromError, errorInfo } from '../../shared/errors';
 import type { AppSettings } from '../../shared/settings';
 import { api } from '../ui/api';

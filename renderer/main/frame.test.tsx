@@ -39,7 +39,7 @@ describe('start of the main window', () => {
     vi.mocked(fake.api.settings.get).mockResolvedValue(testSettings({ onboardingCompleted: false }));
     vi.mocked(fake.api.settings.update).mockResolvedValue(testSettings({ onboardingCompleted: true }));
     render(<Startup />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Get started' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Skip setup' }));
     expect(await heading('Record your screen')).toBeTruthy();
     expect(fake.api.settings.update).toHaveBeenCalledWith({ onboardingCompleted: true });
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();
@@ -54,7 +54,7 @@ describe('routing', () => {
     expect(await heading('Settings')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Settings' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(screen.getByRole('button', { name: 'Help' }));
-    expect(await heading('Help')).toBeTruthy();
+    expect(await heading("We're here to help")).toBeTruthy();
     act(() => fake.emit(EVENTS.navigate, { name: 'elsewhere' }));
     await waitFor(() => expect(screen.queryByRole('heading', { level: 1 })).toBeNull());
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeTruthy();

@@ -1,6 +1,6 @@
 // The app state of every full page: settings, capabilities, the main window's route and the toasts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { Capabilities } from '../../main/core/capabilities';
+import type { Capabilities } from '../../shared/capabilities';
 import type { ErrorCode } from '../../shared/errors';
 import { EVENTS, type Notice as WireNotice } from '../../shared/ipc';
 import type { AppSettings, SettingsPatch } from '../../shared/settings';

@@ -149,3 +149,39 @@ describe('controls', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 });
+
+describe('a dialog keeps the focus', () => {
+  it('sends Tab past its last control back inside, and gives the focus back when it closes', async () => {
+    function Host() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Open</button>
+          <button>Elsewhere</button>
+          <Modal open={open} onClose={() => setOpen(false)} title="Rename" footer={<Button onClick={() => setOpen(false)}>Done</Button>}>
+            <input aria-label="Name" />
+          </Modal>
+        </>
+      );
+    }
+    render(<Host />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    fireEvent.click(opener);
+    const dialog = await screen.findByRole('dialog');
+    // Tabbing off either end lands on the manager's guards, which send the focus back in.
+    const guards = [...document.querySelectorAll<HTMLElement>('[data-floating-ui-focus-guard]')];
+    expect(guards.length).toBeGreaterThan(0);
+    for (const guard of guards) {
+      await act(async () => {
+        guard.focus();
+        fireEvent.focus(guard, { relatedTarget: dialog.querySelector('input') });
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(dialog.contains(document.activeElement), String(document.activeElement?.outerHTML).slice(0, 120)).toBe(true);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { FloatingFocusManager, useFloating } from '@floating-ui/react';
 import { X } from 'lucide-react';
 import { Button, IconButton, TextField } from './controls';
 import { cx } from './cx';
@@ -91,6 +92,8 @@ export interface ModalProps {
 export function Modal({ open, onClose, title, children, footer, width = 520 }: ModalProps) {
   const titleId = useId();
   const dialog = useRef<HTMLDivElement>(null);
+  // The focus manager keeps Tab inside the dialog and gives the focus back when it closes.
+  const { refs, context } = useFloating({ open });
   useEscapeLayer(open, onClose);
 
   useEffect(() => {
@@ -108,20 +111,26 @@ export function Modal({ open, onClose, title, children, footer, width = 520 }: M
   const onBackdrop = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onClose();
   };
+  const setBox = (node: HTMLDivElement | null) => {
+    dialog.current = node;
+    refs.setFloating(node);
+  };
   return createPortal(
     <div className="modal-backdrop" onMouseDown={onBackdrop}>
-      <div ref={dialog} role="dialog" aria-modal="true" aria-labelledby={titleId} className="modal" style={{ maxWidth: width }}>
-        <header className="modal-head">
-          <h2 id={titleId} className="modal-title">
-            {title}
-          </h2>
-          <IconButton label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </IconButton>
-        </header>
-        <div className="modal-body">{children}</div>
-        {footer && <footer className="modal-foot">{footer}</footer>}
-      </div>
+      <FloatingFocusManager context={context} modal initialFocus={-1} returnFocus={false}>
+        <div ref={setBox} role="dialog" aria-modal="true" aria-labelledby={titleId} className="modal" style={{ maxWidth: width }}>
+          <header className="modal-head">
+            <h2 id={titleId} className="modal-title">
+              {title}
+            </h2>
+            <IconButton label="Close" onClick={onClose}>
+              <X size={18} aria-hidden="true" />
+            </IconButton>
+          </header>
+          <div className="modal-body">{children}</div>
+          {footer && <footer className="modal-foot">{footer}</footer>}
+        </div>
+      </FloatingFocusManager>
     </div>,
     document.body,
   );

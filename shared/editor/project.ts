@@ -1,5 +1,6 @@
 // A recording's first project from its trim and cuts, the project the editor opens from what is
 // stored, and the way back: the trim and cuts a plain project amounts to.
+import { keptSegments } from '../edits';
 import {
   canvasSize,
   checkProject,
@@ -7,7 +8,6 @@ import {
   defaultProps,
   newId,
   PROJECT_VERSION,
-  roundHalfUp,
   sequenceFps,
   tidy,
   type Clip,
@@ -39,52 +39,16 @@ export interface LoadResult {
   newer: boolean;
 }
 
-export const MIN_SEGMENT_MS = 100;
-const MAX_CUTS = 50;
 
 export function sourceSize(source: Pick<EditorSource, 'width' | 'height'>): Size | null {
   return source.width && source.height ? { width: source.width, height: source.height } : null;
-}
-
-/** The pieces that a trim and its cuts keep, in whole ms, each at least 100 ms long. */
-export function keptPieces(edits: TrimEdits, durationMs: number): { start: number; end: number }[] {
-  const d = Math.max(0, roundHalfUp(durationMs));
-  let start = Math.min(d, Math.max(0, roundHalfUp(edits.trimStart)));
-  let end = edits.trimEnd === null ? d : Math.min(d, Math.max(0, roundHalfUp(edits.trimEnd)));
-  if (end - start < MIN_SEGMENT_MS) {
-    start = 0;
-    end = d;
-  }
-  const cuts = edits.cuts
-    .map((c) => ({
-      start: Math.max(start, roundHalfUp(Math.min(c.start, c.end))),
-      end: Math.min(end, roundHalfUp(Math.max(c.start, c.end))),
-    }))
-    .filter((c) => c.end - c.start > 0)
-    .sort((a, b) => a.start - b.start);
-  const merged: { start: number; end: number }[] = [];
-  for (const c of cuts) {
-    const last = merged[merged.length - 1];
-    if (last && c.start <= last.end) last.end = Math.max(last.end, c.end);
-    else merged.push({ ...c });
-  }
-  const pieces: { start: number; end: number }[] = [];
-  let cursor = start;
-  for (const c of merged.slice(0, MAX_CUTS)) {
-    if (c.start > cursor) pieces.push({ start: cursor, end: c.start });
-    cursor = Math.max(cursor, c.end);
-  }
-  if (end > cursor) pieces.push({ start: cursor, end });
-  const kept = pieces.filter((p) => p.end - p.start >= MIN_SEGMENT_MS);
-  // Cuts that would keep nothing are ignored: the trim window stays.
-  return kept.length > 0 || merged.length === 0 ? kept : end - start >= MIN_SEGMENT_MS ? [{ start, end }] : [];
 }
 
 export function newProject(source: EditorSource, edits: TrimEdits | null): EditorProject {
   const size = sourceSize(source);
   const aspect = defaultAspect(size);
   const canvas = canvasSize(aspect, size);
-  const pieces = edits ? keptPieces(edits, source.durationMs) : [{ start: 0, end: source.durationMs }];
+  const pieces = edits ? keptSegments(edits, source.durationMs) : [{ start: 0, end: source.durationMs }];
   const clips: Clip[] = [];
   let at = 0;
   for (const piece of pieces) {

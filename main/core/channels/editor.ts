@@ -36,6 +36,8 @@ export interface EditorChannelDeps {
   tempDir?: string;
   /** The library's road for a project that is a plain trim; by default a copy, else the full render. */
   fastRoad?: FastRoad;
+  /** Whether this build has the editor's page; without it "editor:open" says so. */
+  editorBuilt?: () => boolean;
   log?: Logger;
 }
 
@@ -155,6 +157,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
   router.handle(IPC.edOpen, (_sender, rawId) => {
     const id = checkId(rawId);
     repo.require(id);
+    if (deps.editorBuilt && !deps.editorBuilt()) throw new AppError('E_NOT_AVAILABLE', 'the editor window is not part of this build yet');
     windows.openEditor(id);
   });
 

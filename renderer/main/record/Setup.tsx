@@ -33,6 +33,7 @@ import {
 } from './model';
 import { SourcePicker } from './SourcePicker';
 import { VoiceButton, VoicePanel } from './VoicePanel';
+import { Gallery } from '../recordings/Gallery';
 import { voiceActive } from '../recorder/voice';
 import '../../styles/record.css';
 
@@ -500,8 +501,9 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
       {cameraPanels.panels}
       {micOn && voiceOpen && <VoicePanel onClose={() => setVoiceOpen(false)} />}
 
-      {/* The library's gallery is placed here. */}
-      <section className="record-gallery" aria-label="Recordings" data-testid="record-gallery" />
+      <section className="record-gallery" aria-label="Your recordings" data-testid="record-gallery">
+        <Gallery onStartRecording={() => void start()} />
+      </section>
 
       <SourcePicker kind={picker?.kind ?? null} onPick={onPick} onClose={() => setPicker(null)} />
       <MicOffDialog

@@ -4,7 +4,7 @@ import { formatBytes } from '../../../shared/format';
 import type { FinalizeStage } from '../../../shared/ipc';
 import type { CropRect } from '../../../shared/library';
 import { parseAccelerator, type Modifier } from '../../../shared/shortcuts/accelerator';
-import type { CaptureSource } from '../../../main/recording/captureGrants';
+import type { CaptureSource } from '../../../shared/capabilities';
 import type { CameraLayoutId, RecordingSelection } from '../recorder/session';
 
 export type { CaptureSource };

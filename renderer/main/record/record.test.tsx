@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { EVENTS } from '../../../shared/ipc';
 import type { CaptureInfo, FinalizeResult } from '../../../shared/recording';
 import type { AppSettings } from '../../../shared/settings';
-import type { Capabilities } from '../../../main/core/capabilities';
+import type { Capabilities } from '../../../shared/capabilities';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
 import type { Recorder, SourceLevels } from '../recorder/engine';

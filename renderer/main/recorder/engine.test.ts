@@ -147,7 +147,7 @@ describe('recorder engine start', () => {
     let deliver!: (s: FakeStream) => void;
     const h = setup({ display: () => new Promise((r) => (deliver = r)) });
     const started = h.start();
-    const settled = expect(started).rejects.toMatchObject({ code: 'E_CAPTURE_FAILED', message: 'screen stream timed out' });
+    const settled = expect(started).rejects.toMatchObject({ code: 'E_CAPTURE_FAILED', message: 'E_CAPTURE_FAILED: screen stream timed out' });
     await vi.advanceTimersByTimeAsync(5_000);
     await settled;
     const late = new FakeStream([new FakeTrack('video')]);

@@ -1,14 +1,11 @@
 // Opening media devices and naming their failures with catalogue codes.
-import type { ErrorCode } from '../../../shared/errors';
+import { AppError, type ErrorCode } from '../../../shared/errors';
 
-/** A capture failure that carries its catalogue code; the message defaults to the code. */
-export class CaptureError extends Error {
-  readonly code: ErrorCode;
-
-  constructor(code: ErrorCode, message?: string) {
-    super(message || code);
+/** A capture failure: an app error whose message starts with its catalogue code. */
+export class CaptureError extends AppError {
+  constructor(code: ErrorCode, detail?: string) {
+    super(code, detail);
     this.name = 'CaptureError';
-    this.code = code;
   }
 }
 

@@ -2,7 +2,7 @@
 // test says otherwise, and `emit` delivers an event to the page's subscriptions.
 import { vi } from 'vitest';
 import type { BrivaneApi } from '../../../bridge/api';
-import type { Capabilities } from '../../../main/core/capabilities';
+import type { Capabilities } from '../../../shared/capabilities';
 import { defaultSettings, type AppSettings } from '../../../shared/settings';
 
 export interface FakeApi {

@@ -49,7 +49,7 @@ interface Setup {
   jobs: Map<string, AbortController>;
 }
 
-function setup(fastRoad?: FastRoad): Setup {
+function setup(fastRoad?: FastRoad, editorBuilt?: () => boolean): Setup {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-editor-ch-'));
   dirs.push(root);
   const userData = path.join(root, 'user-data');
@@ -114,6 +114,7 @@ function setup(fastRoad?: FastRoad): Setup {
     userDataPath: userData,
     tempDir: temp,
     fastRoad,
+    editorBuilt,
     log: silent,
   });
   const call = async (channel: string, ...args: unknown[]) => {
@@ -178,6 +179,14 @@ describe('editor channels refuse bad input and write nothing', () => {
     await expect(s.call(channel, ...(args.map(swap) as unknown[]))).rejects.toThrow(message);
     expect([tree(s.userData), tree(s.temp), tree(path.dirname(s.recFile))]).toEqual(before);
     expect(s.editor.project(s.recId)).toBeNull();
+  });
+});
+
+describe('opening', () => {
+  it('opens the editor window, or says that this build has none', async () => {
+    await expect(setup(undefined, () => true).call(IPC.edOpen, UNKNOWN)).rejects.toThrow(/^E_NOT_FOUND/);
+    const s = setup(undefined, () => false);
+    await expect(s.call(IPC.edOpen, s.recId)).rejects.toThrow('E_NOT_AVAILABLE: the editor window is not part of this build yet');
   });
 });
 

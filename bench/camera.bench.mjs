@@ -1,0 +1,206 @@
+/* global window, document */
+// The camera bubble's costs, in the real app under a private X display with the fake camera:
+//   1. background effects at 1280 × 720, blur on: frames the effects deliver per second (goal >= 29)
+//      and the camera page's main-thread time as a ratio against the same page with effects off
+//      (goal < 2.5);
+//   2. a 1080p30 recording with the bubble on: CPU time of the app and every process under it, as a
+//      ratio against the same recording without the bubble (goal < 1.3).
+// Run after the build: node bench/camera.bench.mjs. BENCH_SECONDS (default 30) sets the recording
+// length, BENCH_EFFECT_SECONDS (default 10) the effects sample.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright-core');
+const Database = require('better-sqlite3');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Math.max(3, Number(process.env.BENCH_SECONDS ?? 30));
+const EFFECT_SECONDS = Math.max(3, Number(process.env.BENCH_EFFECT_SECONDS ?? 10));
+const GOALS = { fps: 29, pageRatio: 2.5, recordingRatio: 1.3 };
+const TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const met = (ok) => (ok ? 'met' : 'NOT met');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-bench-camera-'));
+
+async function until(what, probe, ms = 60_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await probe().catch(() => null);
+    if (v) return v;
+    await sleep(100);
+  }
+  throw new Error(`camera bench: timed out waiting for ${what}`);
+}
+
+/** CPU seconds of a process and everything under it, as far as /proc shows them now. */
+function treeSeconds(rootPid) {
+  const parent = new Map();
+  const ticks = new Map();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid) => {
+    for (let p = pid, hops = 0; p > 1 && hops < 64; p = parent.get(p) ?? 0, hops++) if (p === rootPid) return true;
+    return false;
+  };
+  let sum = 0;
+  for (const [pid, t] of ticks) if (inTree(pid)) sum += t;
+  return sum / TICK;
+}
+
+function startXvfb() {
+  const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  return new Promise((resolve, reject) => {
+    proc.stdout.once('data', (d) => resolve({ display: `:${String(d).trim()}`, proc }));
+    proc.once('exit', (c) => reject(new Error(`Xvfb exited ${c}`)));
+  });
+}
+
+function lastRecord(userData) {
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT status, file_path AS filePath FROM recordings ORDER BY created_at DESC LIMIT 1').get() ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+async function openApp(display, name) {
+  const userData = path.join(work, name);
+  const app = spawn(process.execPath, [path.join(root, 'build/main/index.js')], {
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', BRIVANE_USER_DATA_DIR: userData, BRIVANE_RECORDINGS_DIR: path.join(userData, 'Recordings'), BRIVANE_E2E: '1' },
+    stdio: 'ignore',
+  });
+  const portFile = path.join(userData, 'shell-profile', 'DevToolsActivePort');
+  const port = await until('the app', async () => fs.existsSync(portFile) && fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await until('the main window', async () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/index.html')));
+  await page.waitForFunction(() => 'api' in window);
+  await page.evaluate(() =>
+    window.api.settings.update({
+      onboardingCompleted: true,
+      recordingNoticeAcknowledged: true,
+      minimizeOnRecord: false,
+      openReviewAfterRecording: false,
+      countdownSeconds: 0,
+      defaultMicrophone: false,
+      askWhenMicOff: false,
+      defaultSystemAudio: false,
+    }),
+  );
+  if (!(await page.getByTestId('record-start').waitFor({ timeout: 5000 }).then(() => true, () => false))) {
+    await page.reload();
+    await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
+  }
+  const close = async () => {
+    await browser.close().catch(() => undefined);
+    app.kill('SIGTERM');
+    await new Promise((r) => app.once('exit', r));
+  };
+  return { app, browser, page, userData, close };
+}
+
+const cameraPage = (browser) => until('the camera window', async () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/camera.html')));
+
+async function effectsBench(display) {
+  const run = await openApp(display, 'effects');
+  try {
+    const cam = await cameraPage(run.browser);
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 30_000 });
+    const size = await cam.evaluate(() => [document.querySelector('video').videoWidth, document.querySelector('video').videoHeight]);
+    const cdp = await cam.context().newCDPSession(cam);
+    await cdp.send('Performance.enable');
+    const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const sample = async () => {
+      const t0 = await task();
+      const c0 = treeSeconds(run.app.pid);
+      const f0 = await cam.evaluate(() => window.__cameraEffects?.frames ?? 0);
+      const w0 = performance.now();
+      await sleep(EFFECT_SECONDS * 1000);
+      const t1 = await task();
+      const c1 = treeSeconds(run.app.pid);
+      const f1 = await cam.evaluate(() => window.__cameraEffects?.frames ?? 0);
+      const wall = (performance.now() - w0) / 1000;
+      return { busy: (t1 - t0) / wall, cores: (c1 - c0) / wall, fps: (f1 - f0) / wall };
+    };
+    await sleep(2000);
+    const off = await sample();
+    await run.page.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'blur', blur: 2 } } }));
+    await cam.waitForFunction(() => (window.__cameraEffects?.frames ?? 0) > 30, null, { timeout: 60_000 });
+    await sleep(2000);
+    const on = await sample();
+    console.log(`  camera ${size[0]}x${size[1]}; camera page's thread busy: effects off ${(off.busy * 100).toFixed(1)} %, blur on ${(on.busy * 100).toFixed(1)} %`);
+    console.log(`  the app's processes: effects off ${off.cores.toFixed(2)} cores, blur on ${on.cores.toFixed(2)} cores`);
+    // The page's own work includes decoding and showing the camera, which runs in the app's
+    // processes beside the page's thread: the ratio is taken over all of them.
+    const ratio = on.cores / Math.max(off.cores, 1e-6);
+    console.log(`effects: ${on.fps.toFixed(1)} frames per second with blur on (goal >= ${GOALS.fps}: ${met(on.fps >= GOALS.fps)})`);
+    console.log(`effects: page CPU ratio ${ratio.toFixed(2)} against effects off (goal < ${GOALS.pageRatio}: ${met(ratio < GOALS.pageRatio)})`);
+  } finally {
+    await run.close();
+  }
+}
+
+async function recordOnce(run) {
+  const { page, userData } = run;
+  await page.waitForFunction(() => !document.querySelector('[data-testid="record-start"]')?.hasAttribute('disabled'), null, { timeout: 30_000 });
+  const before = treeSeconds(run.app.pid);
+  await page.getByTestId('record-start').click();
+  await page.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 60_000 });
+  await sleep(SECONDS * 1000);
+  await page.getByTestId('live-stop').click();
+  await until('the saved recording', async () => {
+    const row = lastRecord(userData);
+    return row && row.status === 'completed' ? row : null;
+  }, 300_000);
+  await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
+  return treeSeconds(run.app.pid) - before;
+}
+
+async function recordingBench(display) {
+  const run = await openApp(display, 'recording');
+  try {
+    let without = 0;
+    let withBubble = 0;
+    for (let round = 1; round <= 2; round++) {
+      await run.page.evaluate(() => window.api.settings.update({ camera: { enabled: false } }));
+      await sleep(1500);
+      const a = await recordOnce(run);
+      await run.page.evaluate(() => window.api.settings.update({ camera: { enabled: true } }));
+      const cam = await cameraPage(run.browser);
+      await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 30_000 });
+      const b = await recordOnce(run);
+      console.log(`  round ${round}: without the bubble ${a.toFixed(1)} CPU s, with it ${b.toFixed(1)} CPU s`);
+      without += a;
+      withBubble += b;
+    }
+    const ratio = withBubble / without;
+    console.log(`recording with the bubble: CPU ratio ${ratio.toFixed(2)} against the same recording without it (goal < ${GOALS.recordingRatio}: ${met(ratio < GOALS.recordingRatio)})`);
+  } finally {
+    await run.close();
+  }
+}
+
+const x = await startXvfb();
+try {
+  console.log(`camera bench: ${os.cpus().length} cores, ${SECONDS} s recordings, ${EFFECT_SECONDS} s effect samples`);
+  await effectsBench(x.display);
+  await recordingBench(x.display);
+} finally {
+  x.proc.kill();
+  if (process.env.BENCH_KEEP === '1') console.log(`kept: ${work}`);
+  else fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,120 @@
+// The bar of actions on the selected recordings.
+import { useState, type FormEvent } from 'react';
+import { Download, FolderInput, Star, Tag, Trash2, X } from 'lucide-react';
+import type { Folder, Recording } from '../../../shared/library';
+import { api } from '../../ui/api';
+import { useApp } from '../../ui/appState';
+import { Button, IconButton } from '../../ui/controls';
+import { Popover } from '../../ui/overlays';
+import { exportRecordings } from './actions';
+
+export interface BulkBarProps {
+  selected: readonly Recording[];
+  total: number;
+  folders: readonly Folder[];
+  onSelectAll(): void;
+  onClear(): void;
+  onDelete(): void;
+}
+
+export function BulkBar({ selected, total, folders, onSelectAll, onClear, onDelete }: BulkBarProps) {
+  const { pushError, pushNotice } = useApp();
+  const [tag, setTag] = useState('');
+  const ids = selected.map((r) => r.id);
+  const allFavorite = selected.length > 0 && selected.every((r) => r.favorite);
+
+  // A failure keeps its panel open, so the user can try again.
+  const run = async (request: () => Promise<unknown>, close?: () => void) => {
+    try {
+      await request();
+      close?.();
+      return true;
+    } catch (err) {
+      pushError(err);
+      return false;
+    }
+  };
+
+  const addTag = async (close: () => void, e?: FormEvent) => {
+    e?.preventDefault();
+    const name = tag.trim();
+    if (name === '') return;
+    if (await run(() => api.library.addTags(ids, [name]), close)) setTag('');
+  };
+
+  return (
+    <div role="toolbar" aria-label="Selected recordings" className="bulk-bar">
+      <span className="bulk-count">{selected.length} selected</span>
+      {selected.length < total && (
+        <Button size="sm" variant="ghost" onClick={onSelectAll}>
+          Select all {total}
+        </Button>
+      )}
+      <span className="bulk-actions">
+        <Button
+          size="sm"
+          icon={<Star size={15} aria-hidden="true" fill={allFavorite ? 'currentColor' : 'none'} />}
+          onClick={() => void run(() => api.library.setFavorite(ids, !allFavorite))}
+        >
+          {allFavorite ? 'Unfavorite' : 'Favorite'}
+        </Button>
+        <Popover
+          label="Move to folder"
+          trigger={(props) => (
+            <Button {...props} size="sm" icon={<FolderInput size={15} aria-hidden="true" />}>
+              Move to folder
+            </Button>
+          )}
+        >
+          {(close) => (
+            <div className="bulk-pop">
+              <button type="button" className="menu-item" onClick={() => void run(() => api.library.moveToFolder(ids, null), close)}>
+                No folder
+              </button>
+              {folders.map((f) => (
+                <button key={f.id} type="button" className="menu-item" onClick={() => void run(() => api.library.moveToFolder(ids, f.id), close)}>
+                  {f.name}
+                </button>
+              ))}
+              {folders.length === 0 && <p className="bulk-hint">Create a folder with + in the rail.</p>}
+            </div>
+          )}
+        </Popover>
+        <Popover
+          label="Add a tag"
+          trigger={(props) => (
+            <Button {...props} size="sm" icon={<Tag size={15} aria-hidden="true" />}>
+              Tag
+            </Button>
+          )}
+        >
+          {(close) => (
+            <form className="bulk-tag" onSubmit={(e) => void addTag(close, e)}>
+              <input
+                className="input"
+                aria-label="Tag name"
+                placeholder="Tag name, then Enter"
+                maxLength={40}
+                value={tag}
+                autoFocus
+                onChange={(e) => setTag(e.target.value)}
+              />
+              <Button type="submit" size="sm" variant="primary" disabled={tag.trim() === ''}>
+                Add
+              </Button>
+            </form>
+          )}
+        </Popover>
+        <Button size="sm" icon={<Download size={15} aria-hidden="true" />} onClick={() => void exportRecordings(ids, pushError, pushNotice)}>
+          Save copies…
+        </Button>
+        <Button size="sm" variant="danger" icon={<Trash2 size={15} aria-hidden="true" />} onClick={onDelete}>
+          Delete
+        </Button>
+      </span>
+      <IconButton label="Clear selection" onClick={onClear}>
+        <X size={16} aria-hidden="true" />
+      </IconButton>
+    </div>
+  );
+}

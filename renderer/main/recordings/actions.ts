@@ -1,0 +1,111 @@
+// The library's actions that every page shares: each asks the main process, then tells the user how
+// it went through the page's two notice functions. None of them throws.
+import type { Recording } from '../../../shared/library';
+import { api } from '../../ui/api';
+import type { Notice } from '../../ui/notices';
+
+export type PushError = (error: unknown) => void;
+export type PushNotice = (notice: Notice) => void;
+
+interface Failure {
+  id: string;
+  reason: string;
+}
+
+export interface ImportAnswer {
+  imported: Recording[];
+  skipped: string[];
+  needsRecovery?: string[];
+}
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+const failures = (value: unknown): Failure[] =>
+  Array.isArray((value as { failed?: unknown })?.failed) ? ((value as { failed: Failure[] }).failed ?? []) : [];
+
+/** Asks, then moves the files to the trash; true when at least one recording went. */
+export async function deleteRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice): Promise<boolean> {
+  if (ids.length === 0) return false;
+  try {
+    const yes = await api.app.confirm({
+      title: ids.length === 1 ? 'Delete this recording?' : `Delete ${ids.length} recordings?`,
+      message: 'The video files are moved to the trash and removed from your library. Markers, notes and tags are deleted permanently.',
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!yes) return false;
+    const answer = (await api.library.delete([...ids])) as { deleted?: number };
+    const failed = failures(answer);
+    const deleted = typeof answer?.deleted === 'number' ? answer.deleted : 0;
+    if (failed.length > 0) {
+      pushNotice({ level: 'warning', title: `${failed.length} could not be deleted`, message: failed[0].reason });
+    } else {
+      pushNotice({ level: 'info', title: `Deleted ${deleted} ${plural(deleted, 'recording', 'recordings')}`, message: 'Files were moved to the trash.' });
+    }
+    return deleted > 0;
+  } catch (err) {
+    pushError(err);
+    return false;
+  }
+}
+
+/** Copies the files into a folder the user picks. */
+export async function exportRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice): Promise<void> {
+  try {
+    const answer = (await api.library.export([...ids])) as { exported?: number; destination?: string | null };
+    if (!answer?.destination) return;
+    const failed = failures(answer);
+    const exported = answer.exported ?? 0;
+    if (failed.length > 0) {
+      pushNotice({ level: 'warning', title: `Exported ${exported}, ${failed.length} failed`, message: failed[0].reason });
+    } else {
+      pushNotice({ level: 'info', success: true, title: `Copied ${exported} ${plural(exported, 'file', 'files')}`, message: answer.destination });
+    }
+  } catch (err) {
+    pushError(err);
+  }
+}
+
+/** Puts the video file on the clipboard; true when it is there. */
+export async function copyRecordingFile(id: string, pushError: PushError, pushNotice: PushNotice): Promise<boolean> {
+  try {
+    await api.library.copyFile(id);
+    const keys = api.platform === 'darwin' ? '⌘V' : 'Ctrl+V';
+    pushNotice({ level: 'info', success: true, title: 'Video file copied', message: `Paste it into a folder, chat or email with ${keys}.` });
+    return true;
+  } catch (err) {
+    pushError(err);
+    return false;
+  }
+}
+
+/** Tells what an import brought in and what it left out; nothing for a cancelled dialog. */
+export function importedNotice(result: ImportAnswer | null | undefined, pushNotice: PushNotice): void {
+  if (!result) return;
+  const imported = result.imported ?? [];
+  const skipped = result.skipped ?? [];
+  const waiting = result.needsRecovery ?? [];
+  if (imported.length > 0) {
+    pushNotice({
+      level: 'info',
+      success: true,
+      title: `Imported ${imported.length} ${plural(imported.length, 'video', 'videos')}`,
+      message: 'Copied into your recordings folder as MP4.',
+    });
+  }
+  if (skipped.length > 0) {
+    const names = skipped.slice(0, 3).join(', ') + (skipped.length > 3 ? '…' : '');
+    pushNotice({
+      level: 'warning',
+      title: skipped.length === 1 ? '1 file was not imported' : `${skipped.length} files were not imported`,
+      message: `${names} — only MP4, MOV, M4V, WebM and MKV videos can be imported.`,
+    });
+  }
+  // Files kept in the library whose conversion failed: they wait for a recovery there.
+  if (waiting.length > 0) {
+    pushNotice({
+      level: 'warning',
+      title: waiting.length === 1 ? '1 video could not be converted' : `${waiting.length} videos could not be converted`,
+      message: `${waiting.slice(0, 3).join(', ')}${waiting.length > 3 ? '…' : ''} — shown in your library as needing recovery.`,
+    });
+  }
+}

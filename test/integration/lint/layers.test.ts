@@ -1,0 +1,28 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '../../..');
+const eslint = new ESLint({ cwd: root });
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'layering/layers').map((m) => m.message);
+}
+
+describe('the folder layering', () => {
+  it.each([
+    { file: 'renderer/ui/probe.ts', code: "import { createLogger } from '../../main/core/logger';\nexport const x = createLogger;\n", refused: 'renderer/ may not import main/ code.' },
+    { file: 'shared/probe.ts', code: "import fs from 'node:fs';\nexport const x = fs;\n", refused: 'shared/ may not import the Node module node:fs.' },
+    { file: 'shared/probe.ts', code: "export { IPC } from '../bridge/api';\n", refused: 'shared/ may not import bridge/ code.' },
+    { file: 'bridge/probe.ts', code: "export { createLogger } from '../main/core/logger';\n", refused: 'bridge/ may not import main/ code.' },
+    { file: 'main/core/probe.ts', code: "export { App } from '../../renderer/main/App';\n", refused: 'main/ may not import renderer/ code.' },
+  ])('refuses $refused', async ({ file, code, refused }) => {
+    expect(await layerErrors(file, code)).toEqual([refused]);
+  });
+
+  it('lets each folder import its own code and shared/', async () => {
+    expect(await layerErrors('renderer/ui/probe.ts', "import { IPC } from '../../shared/ipc';\nexport const x = IPC;\n")).toEqual([]);
+    expect(await layerErrors('main/core/probe.ts', "import fs from 'node:fs';\nimport { IPC } from '../../shared/ipc';\nexport const x = [fs, IPC];\n")).toEqual([]);
+  });
+});
