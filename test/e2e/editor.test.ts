@@ -148,6 +148,7 @@ describe('the editor window', () => {
     await page.screenshot({ path: path.join(ARTIFACTS, 'editor-light.png') });
     await app!.main.evaluate(() => window.api.settings.update({ theme: 'dark' }));
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    await page.waitForTimeout(400); // the controls' colour transitions
     await page.screenshot({ path: path.join(ARTIFACTS, 'editor-dark.png') });
     await app!.main.evaluate(() => window.api.settings.update({ theme: 'light' }));
 
