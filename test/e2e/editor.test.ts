@@ -132,6 +132,7 @@ describe('the editor window', () => {
     expect(await page.locator('[data-testid="snap-guide"]').count()).toBe(1);
     await page.mouse.up();
 
+    await playheadTo(page, 30);
     await page.keyboard.press('t');
     answer([music]);
     await page.getByRole('button', { name: 'Add music…' }).first().click();
@@ -142,9 +143,12 @@ describe('the editor window', () => {
     expect(video[1].start + video[1].duration).toBe(4000);
     expect(p.transitions).toHaveLength(1);
     expect(p.clips.filter((c) => c.kind === 'text')).toHaveLength(1);
+    await playheadTo(page, 75);
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.monitor-stage video')?.readyState === 4);
     await page.screenshot({ path: path.join(ARTIFACTS, 'editor-light.png') });
     await app!.main.evaluate(() => window.api.settings.update({ theme: 'dark' }));
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    await page.waitForTimeout(400); // the controls' colour transitions
     await page.screenshot({ path: path.join(ARTIFACTS, 'editor-dark.png') });
     await app!.main.evaluate(() => window.api.settings.update({ theme: 'light' }));
 
