@@ -16,6 +16,8 @@ export interface WindowHost {
   raise?(win: ChromiumWindow): void;
   /** A window was brought forward: the host puts the always-on-top ones back above it. */
   focused?(win: ChromiumWindow): void;
+  /** A page of this window finished loading. */
+  loaded?(win: ChromiumWindow, page: Page): void;
 }
 
 /**
@@ -179,6 +181,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.currentUrl = url;
       await this.page.goto(url, { waitUntil: 'load' });
       this.emit('ready-to-show');
+      this.host.loaded?.(this, this.page);
     });
     this.queue = done.catch(() => undefined);
     return done;
