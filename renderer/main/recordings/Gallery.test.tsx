@@ -117,7 +117,7 @@ describe('the rail and the empty library', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Work options' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete folder…' }));
     await waitFor(() => expect(fake.api.library.deleteFolder).toHaveBeenCalledWith(FOLDER.id));
-    expect(vi.mocked(fake.api.app.confirm).mock.calls[0][0].title).toBe('Delete the folder “Work”?');
+    expect(vi.mocked(fake.api.app.confirm).mock.calls[0]?.[0].title).toBe('Delete the folder “Work”?');
     expect(screen.getByRole('heading', { name: 'Recordings' })).toBeTruthy();
   });
 
