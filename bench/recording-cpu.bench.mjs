@@ -1,17 +1,19 @@
 /* global window, document */
-// Recording in the real app: a 1080p30 capture of a moving screen from the record screen, against a
-// bare page in the same Chromium, with the same capture switches, recording the same screen with the
-// same codec in the same run. Figures:
-//   1. CPU time (user + system of the app's main process and every Chromium process under it, from
-//      Start to the completed record) as a ratio against the bare page's Chromium over its recording
-//      (goal < 1.2);
-//   2. video frames in the MP4 as a share of 30 per second recorded (goal >= 95 %);
-//   3. the time from Stop to the completed record as a ratio of the recording's length.
+// Recording in the real app: a 1080p30 capture of a moving screen with stereo sound from the record
+// screen, against a bare page in the same Chromium, with the same capture switches, recording the same
+// screen with the same codec in the same run. Figures, each with its goal:
+//   1. CPU time (user + system of the app's main process and of every process under it: Chromium's,
+//      FFmpeg's and ffprobe's, from Start to the completed record) against the bare page's browser and
+//      every process under it over its recording: the ratio of the medians (goal < 1.2);
+//   2. video frames in the MP4 as a share of 30 per second recorded, at worst (goal >= 95 %);
+//   3. the time from Stop to the completed record as a share of the recording's length: the median at
+//      30 s (goal < 5 %) and one longer recording of 5 minutes (goal < 2 %).
+// A short warm-up pair goes first and is not counted; then the rounds, whose order alternates so that a
+// slow spell of the machine falls on both sides. Every run makes its own profiles and libraries.
 // Run after the build: node bench/recording-cpu.bench.mjs
-// Environment: BENCH_SECONDS (length of each recording, default 30); BENCH_ROUNDS (rounds of one bare
-// and one app recording, default 3: a single recording's CPU time varies by several per cent, and the
-// rounds alternate so that a slow spell of the machine falls on both sides); BENCH_KEEP=1 keeps the
-// work folder (the app's log, its library and the MP4).
+// Environment: BENCH_SECONDS (length of each round's recordings, default 30); BENCH_ROUNDS (default 5,
+// at least 5); BENCH_LONG_SECONDS (the long recording, default 300; 0 leaves it out); BENCH_KEEP=1
+// keeps the work folder (the app's log, its library and the MP4).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -20,12 +22,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
+import { goal, median } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS ?? 30));
-const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)));
+const ROUNDS = Math.max(5, Math.floor(Number(process.env.BENCH_ROUNDS ?? 5)));
+const LONG_SECONDS = Math.max(0, Number(process.env.BENCH_LONG_SECONDS ?? 300));
+const WARMUP_SECONDS = 5;
 const FPS = 30;
-const GOALS = { cpu: 1.2, frames: 0.95 };
+const GOALS = { cpu: 1.2, frames: 0.95, stop: 0.05, stopLong: 0.02 };
 // The app's default preset ("Balanced · 1080p 30 fps") and its main track's sound bitrate.
 const VIDEO_BPS = 3_500_000;
 const AUDIO_BPS = 160_000;
@@ -110,7 +115,8 @@ function treeTicks(rootPid) {
     if (!p) continue;
     const key = `${pid}:${p.start}`;
     const kind = kindOf(key, pid, p.comm);
-    seen.set(key, { comm: pid === rootPid ? `${kind} (root)` : kind, ticks: p.ticks, counted: pid === rootPid || kind.startsWith('chromium') });
+    // Everything the root started counts: the browser's processes, and FFmpeg and ffprobe too.
+    seen.set(key, { comm: pid === rootPid ? `${kind} (root)` : kind, ticks: p.ticks, counted: true });
     walk.push(...(children.get(pid) ?? []));
   }
   return seen;
@@ -224,7 +230,7 @@ document.getElementById('go').addEventListener('click', async () => {
 });
 </script>`;
 
-async function baseline(display) {
+async function baseline(display, seconds) {
   const server = http.createServer((_q, r) => r.writeHead(200, { 'content-type': 'text/html' }).end(BARE_PAGE));
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${server.address().port}/`;
@@ -272,7 +278,7 @@ async function baseline(display) {
     await page.waitForFunction(() => window.bench.state === 'recording', null, { timeout: 30_000 });
     const recStart = performance.now();
     await hideSharingBar(display);
-    await sleep(Math.max(0, SECONDS * 1000 - (performance.now() - recStart)));
+    await sleep(Math.max(0, seconds * 1000 - (performance.now() - recStart)));
     await page.evaluate(() => window.bench.stop());
     await page.waitForFunction(() => window.bench.state === 'stopped', null, { timeout: 30_000 });
     const wall = (performance.now() - t0) / 1000;
@@ -299,7 +305,7 @@ function lastRecord(userData) {
   }
 }
 
-async function inApp(display, round) {
+async function inApp(display, round, seconds) {
   const userData = path.join(work, `user-data-${round}`);
   const app = spawn(process.execPath, [path.join(root, 'build/main/index.js')], {
     env: {
@@ -353,7 +359,7 @@ async function inApp(display, round) {
     await cdp.send('Performance.enable');
     const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
     const m0 = await metrics();
-    await sleep(Math.max(0, SECONDS * 1000 - (performance.now() - recStart)));
+    await sleep(Math.max(0, seconds * 1000 - (performance.now() - recStart)));
     const m1 = await metrics();
     const pageThread = Object.fromEntries(['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'].map((k) => [k, m1[k] - m0[k]]));
     console.log(`    main page's thread while recording (s): ${Object.entries(pageThread).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
@@ -403,51 +409,66 @@ const topUsers = (byName) =>
     .filter(([, s]) => s >= 0.05)
     .map(([name, s]) => `${name} ${s.toFixed(1)}`)
     .join(', ');
-const met = (ok) => (ok ? 'met' : 'NOT met');
 
-execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS + 120}`, '-ac', '1', tone]);
+// Stereo, with a different tone on each side, as a desktop's sound is.
+execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `aevalsrc=0.5*sin(440*2*PI*t)|0.5*sin(660*2*PI*t):s=48000:d=${Math.max(SECONDS, LONG_SECONDS) + 120}`, tone]);
 const screen = await startDisplay();
 let motion;
+
+async function bareRound(label, seconds) {
+  const base = await baseline(screen.display, seconds);
+  console.log(
+    `  ${label}, bare page: ${base.cpu.seconds.toFixed(1)} CPU s over ${base.wall.toFixed(1)} s (${(base.cpu.seconds / base.wall).toFixed(2)} cores); ` +
+      `${base.info.mimeType}, ${base.info.size?.width}x${base.info.size?.height}, ${base.info.slices} slices, ${(base.info.bytes / 1024 / 1024).toFixed(1)} MiB`,
+  );
+  console.log(`    by process (CPU s): ${topUsers(base.cpu.byName)}`);
+  return base.cpu.seconds;
+}
+
+async function appRound(label, round, seconds) {
+  const ours = await inApp(screen.display, round, seconds);
+  const video = videoFrames(ours.record.filePath);
+  const audio = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name,channels', '-of', 'json', ours.record.filePath], { encoding: 'utf8' }),
+  ).streams[0];
+  console.log(
+    `  ${label}, app: ${ours.cpu.seconds.toFixed(1)} CPU s over ${ours.wall.toFixed(1)} s from Start to the completed record (${(ours.cpu.seconds / ours.wall).toFixed(2)} cores); ` +
+      `${video.codec} ${video.width}x${video.height}, ${video.frames} frames, ${video.duration.toFixed(2)} s; ${audio?.codec_name} ${audio?.channels} channels`,
+  );
+  console.log(`    until Stop: ${ours.cpuAtStop.toFixed(1)} CPU s; Stop to the completed record: ${(ours.cpu.seconds - ours.cpuAtStop).toFixed(1)} CPU s`);
+  console.log(`    by process (CPU s): ${topUsers(ours.cpu.byName)}`);
+  // The recorder starts a moment before the live panel says so: take the longer of the two lengths.
+  const length = Math.max(ours.recorded, (ours.record.durationMs ?? 0) / 1000);
+  const share = video.frames / (FPS * length);
+  console.log(`    frames: ${video.frames} in ${length.toFixed(2)} s recorded = ${(share * 100).toFixed(1)} %; Stop to the completed record: ${ours.finalize.toFixed(2)} s (${((ours.finalize / length) * 100).toFixed(1)} %)`);
+  return { cpu: ours.cpu.seconds, share, stop: ours.finalize / length };
+}
+
+const percent = (v) => `${(v * 100).toFixed(1)} %`;
 try {
   motion = await startMotion(screen.display);
-  console.log(`recording ${SECONDS} s of a moving 1920x1080 screen at ${FPS} fps, H.264/Opus, ${os.cpus().length} cores`);
+  console.log(`recording ${SECONDS} s of a moving 1920x1080 screen at ${FPS} fps, H.264/Opus with stereo sound, ${os.cpus().length} cores`);
+  await bareRound('warm-up', WARMUP_SECONDS);
+  await appRound('warm-up', 0, WARMUP_SECONDS);
 
-  let baseCpu = 0;
-  let appCpu = 0;
-  let worstShare = Infinity;
-  let worstFinalize = 0;
+  const bare = [];
+  const rounds = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    const base = await baseline(screen.display);
-    baseCpu += base.cpu.seconds;
-    console.log(
-      `  round ${round}, bare page: ${base.cpu.seconds.toFixed(1)} CPU s over ${base.wall.toFixed(1)} s (${(base.cpu.seconds / base.wall).toFixed(2)} cores); ` +
-        `${base.info.mimeType}, ${base.info.size?.width}x${base.info.size?.height}, ${base.info.slices} slices, ${(base.info.bytes / 1024 / 1024).toFixed(1)} MiB`,
-    );
-    console.log(`    by process (CPU s): ${topUsers(base.cpu.byName)}`);
-
-    const ours = await inApp(screen.display, round);
-    appCpu += ours.cpu.seconds;
-    const video = videoFrames(ours.record.filePath);
-    console.log(
-      `  round ${round}, app: ${ours.cpu.seconds.toFixed(1)} CPU s over ${ours.wall.toFixed(1)} s from Start to the completed record (${(ours.cpu.seconds / ours.wall).toFixed(2)} cores); ` +
-        `${video.codec} ${video.width}x${video.height}, ${video.frames} frames, ${video.duration.toFixed(2)} s in the MP4`,
-    );
-    console.log(`    until Stop: ${ours.cpuAtStop.toFixed(1)} CPU s; Stop to the completed record: ${(ours.cpu.seconds - ours.cpuAtStop).toFixed(1)} CPU s`);
-    console.log(`    by process (CPU s): ${topUsers(ours.cpu.byName)}${ours.cpu.other >= 0.05 ? ` (not counted: ${ours.cpu.other.toFixed(1)} s of other children)` : ''}`);
-    console.log(`    ratio of this round: ${(ours.cpu.seconds / base.cpu.seconds).toFixed(2)}`);
-
-    // The recorder starts a moment before the live panel says so: take the longer of the two lengths.
-    const length = Math.max(ours.recorded, (ours.record.durationMs ?? 0) / 1000);
-    const share = video.frames / (FPS * length);
-    console.log(`    frames: ${video.frames} in ${length.toFixed(2)} s recorded = ${(share * 100).toFixed(1)} %; stop to completed record: ${ours.finalize.toFixed(2)} s`);
-    worstShare = Math.min(worstShare, share);
-    worstFinalize = Math.max(worstFinalize, ours.finalize / length);
+    if (round % 2 === 1) {
+      bare.push(await bareRound(`round ${round}`, SECONDS));
+      rounds.push(await appRound(`round ${round}`, round, SECONDS));
+    } else {
+      rounds.push(await appRound(`round ${round}`, round, SECONDS));
+      bare.push(await bareRound(`round ${round}`, SECONDS));
+    }
   }
+  const long = LONG_SECONDS > 0 ? await appRound(`${LONG_SECONDS} s recording`, 'long', LONG_SECONDS) : null;
 
-  const ratio = appCpu / baseCpu;
-  console.log(`recording CPU: ratio ${ratio.toFixed(2)} against the bare page over ${ROUNDS} round(s) (goal < ${GOALS.cpu}: ${met(ratio < GOALS.cpu)})`);
-  console.log(`frames: at worst ${(worstShare * 100).toFixed(1)} % of ${FPS} per second recorded (goal >= ${GOALS.frames * 100} %: ${met(worstShare >= GOALS.frames)})`);
-  console.log(`stop to completed record: at worst ${worstFinalize.toFixed(3)} of the recording's length`);
+  console.log(`\nmedians of ${ROUNDS} rounds: app ${median(rounds.map((r) => r.cpu)).toFixed(1)} CPU s, bare page ${median(bare).toFixed(1)} CPU s`);
+  goal('recording CPU, every process counted, against the bare page', median(rounds.map((r) => r.cpu)) / median(bare), GOALS.cpu);
+  goal(`frames at worst, share of ${FPS} per second`, Math.min(...rounds.map((r) => r.share), ...(long ? [long.share] : [])), GOALS.frames, { atLeast: true, format: percent });
+  goal(`Stop to saved at ${SECONDS} s (median), share of the length`, median(rounds.map((r) => r.stop)), GOALS.stop, { format: percent });
+  if (long) goal(`Stop to saved at ${LONG_SECONDS} s, share of the length`, long.stop, GOALS.stopLong, { format: percent });
 } finally {
   motion?.kill();
   screen.proc.kill();

@@ -1,14 +1,18 @@
-// Start-up: from launching the app to its main page's first answered request, as a ratio against
-// launching the same Chromium, the same way, on a static page. Needs a display (or starts Xvfb).
+// Start-up: from launching the app to its main page's first contentful paint, as a ratio against
+// launching the same Chromium, the same way, on a static page (goal < 1.3). One warm-up of each, then
+// at least five rounds whose order alternates; the figure is the ratio of the medians. Each side
+// starts from a profile of its own made for that run. Needs a display (or starts Xvfb).
+// Environment: BENCH_RUNS (rounds, default 5).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { goal, median } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL = 1.5;
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+const GOAL = 1.3;
 
 async function display() {
   if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => undefined };
@@ -17,13 +21,9 @@ async function display() {
   return { display: `:${n}`, stop: () => proc.kill() };
 }
 
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 // The baseline is a fresh Node process that loads the same driver and launches the same
-// Chromium on a static page; both figures are that process's own uptime when the page answered.
+// Chromium on a static page; both figures are that process's own uptime at the page's first
+// contentful paint, read from the page's paint timing.
 const BASELINE = `
 const http = require('node:http');
 const fs = require('node:fs');
@@ -42,7 +42,13 @@ const { chromium } = require('playwright-core');
   const page = ctx.pages()[0] || (await ctx.waitForEvent('page'));
   await page.waitForLoadState('load');
   if (page.url() !== url) await page.waitForURL(url);
-  const ms = Math.round(process.uptime() * 1000);
+  const painted = await page.evaluate(() => new Promise((resolve) => {
+    const at = (entry) => resolve(performance.timeOrigin + entry.startTime);
+    const seen = performance.getEntriesByName('first-contentful-paint')[0];
+    if (seen) return at(seen);
+    new PerformanceObserver((list) => { const e = list.getEntriesByName('first-contentful-paint')[0]; if (e) at(e); }).observe({ type: 'paint', buffered: true });
+  }));
+  const ms = Math.round(painted - (Date.now() - process.uptime() * 1000));
   await ctx.close();
   server.close();
   fs.rmSync(profile, { recursive: true, force: true });
@@ -70,26 +76,34 @@ async function app(disp) {
   while (ms === null && performance.now() - t0 < 60_000) {
     await new Promise((r) => setTimeout(r, 20));
     const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
-    const m = /First request answered .*"uptimeMs":(\d+)/.exec(text);
+    const m = /Main page painted .*"uptimeMs":(\d+)/.exec(text);
     if (m) ms = Number(m[1]);
   }
   proc.kill('SIGTERM');
   await new Promise((r) => proc.once('exit', r));
   fs.rmSync(userData, { recursive: true, force: true });
-  if (ms === null) throw new Error('the app never answered a request');
+  if (ms === null) throw new Error('the app never painted its main page');
   return ms;
 }
 
 const disp = await display();
 try {
+  // Warm-up: the disk cache holds the browser and the driver for both sides alike.
+  await baseline(disp.display);
+  await app(disp.display);
   const base = [];
   const ours = [];
   for (let i = 0; i < RUNS; i++) {
-    base.push(await baseline(disp.display));
-    ours.push(await app(disp.display));
+    if (i % 2 === 0) {
+      base.push(await baseline(disp.display));
+      ours.push(await app(disp.display));
+    } else {
+      ours.push(await app(disp.display));
+      base.push(await baseline(disp.display));
+    }
   }
-  const ratio = median(ours) / median(base);
-  console.log(`startup: app ${median(ours).toFixed(0)} ms, static page ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal < ${GOAL})`);
+  console.log(`start-up to the main page's first paint, median of ${RUNS}: app ${median(ours).toFixed(0)} ms (${ours.join(', ')}), static page ${median(base).toFixed(0)} ms (${base.join(', ')})`);
+  goal('start-up against a bare Chromium page', median(ours) / median(base), GOAL);
 } finally {
   disp.stop();
 }

@@ -1,3 +1,5 @@
+// First, so that it sees the driver's bundles load.
+import './codeCache';
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +41,7 @@ import { trashItem } from './trash';
 import { startMediaServer, type MediaServer } from './media';
 import { createX11Shortcuts } from './shortcuts';
 import * as dbus from 'dbus-next';
+import { createLogger } from '../../core/logger';
 import { publishStatusItem, trayHostRuns } from './sni';
 import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
@@ -125,6 +128,7 @@ export function createChromiumPlatform(): Platform {
   let windowManager = true;
   let darkColors = false;
   let engineVersion = 'unknown';
+  let mainPainted = false;
   const journalFile = () => (process.env.BRIVANE_E2E === '1' ? path.join(userData, 'standin-journal.jsonl') : null);
   const journal = () => openJournal(journalFile());
   const warn = (message: string, meta?: unknown) => {
@@ -175,6 +179,19 @@ export function createChromiumPlatform(): Platform {
         .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
       for (const w of above) raiseXWindow(w.spec.title);
     },
+    loaded(win, page) {
+      if (win.kind !== 'main' || mainPainted) return;
+      mainPainted = true;
+      // When the person first saw the main page, on the process's clock: the start-up figure.
+      void page
+        .evaluate(FIRST_PAINT)
+        .then((at) => {
+          if (typeof at !== 'number') return;
+          const uptimeMs = Math.round(at - (Date.now() - process.uptime() * 1000));
+          createLogger('standin').info('Main page painted', { uptimeMs });
+        })
+        .catch(() => undefined);
+    },
     forget(win) {
       windows.delete(win.id);
       if (windows.size !== 0 || quitting || browserLost) return;
@@ -203,13 +220,15 @@ export function createChromiumPlatform(): Platform {
 
   const MAX_DROPPED_FILES = 200;
   const installBridge = async (ctx: BrowserContext) => {
-    await ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
+    // Each binding is its own round trip to the browser: they go out together.
+    const bindings: Promise<unknown>[] = [];
+    bindings.push(ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
       const handler = typeof channel === 'string' ? requestHandlers.get(channel) : undefined;
       if (!handler) return encodeWire({ ok: false, message: `E_INVALID_INPUT: no such channel` });
       const args = decodeWire(wire);
       return encodeWire(await handler(senderOf(source), Array.isArray(args) ? args : []));
-    });
-    await ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => {
+    }));
+    bindings.push(ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => {
       const handler = typeof channel === 'string' ? sendHandlers.get(channel) : undefined;
       if (!handler) return;
       const args = decodeWire(wire);
@@ -218,8 +237,8 @@ export function createChromiumPlatform(): Platform {
       } catch (err) {
         warn('send handler failed', { channel, error: String(err) });
       }
-    });
-    await ctx.exposeBinding('__brivaneWindow', (source: BindingSource, report: unknown) => {
+    }));
+    bindings.push(ctx.exposeBinding('__brivaneWindow', (source: BindingSource, report: unknown) => {
       const win = windowOf(source.page);
       if (!win || source.frame !== source.page.mainFrame() || !report || typeof report !== 'object') return false;
       const r = report as Record<string, unknown>;
@@ -247,10 +266,10 @@ export function createChromiumPlatform(): Platform {
         return false;
       }
       return false;
-    });
+    }));
     // A page cannot read where a dropped file lives, but the browser can: the paths of the files the
     // page holds for an import, asked of its own window's main frame only.
-    await ctx.exposeBinding('__brivaneFilePaths', async (source: BindingSource, count: unknown) => {
+    bindings.push(ctx.exposeBinding('__brivaneFilePaths', async (source: BindingSource, count: unknown) => {
       const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(Math.max(count, 0), MAX_DROPPED_FILES) : 0;
       if (!windowOf(source.page) || source.frame !== source.page.mainFrame() || n === 0) return [];
       const cdp = await source.page.context().newCDPSession(source.page);
@@ -265,20 +284,21 @@ export function createChromiumPlatform(): Platform {
       } finally {
         await cdp.detach().catch(() => undefined);
       }
-    });
+    }));
     // The page's screen-capture request asks here first; only a yes lets it reach Chromium.
-    await ctx.exposeBinding('__brivaneCapture', async (source: BindingSource, request: unknown) => {
+    bindings.push(ctx.exposeBinding('__brivaneCapture', async (source: BindingSource, request: unknown) => {
       const audio = !!request && typeof request === 'object' && (request as Record<string, unknown>).audio === true;
       const grant = displayMediaHandler ? await displayMediaHandler({ sender: senderOf(source), audioRequested: audio }).catch(() => null) : null;
       journal().write({ type: 'display-media', granted: grant !== null });
       return grant ? { audio: grant.loopbackAudio } : null;
-    });
+    }));
     // The stream is open; the page starts recording only once the browser's sharing UI is gone.
-    await ctx.exposeBinding('__brivaneCaptureOpened', async () => {
+    bindings.push(ctx.exposeBinding('__brivaneCaptureOpened', async () => {
       const cleared = await clearSharingUi();
       journal().write({ type: 'sharing-ui', cleared });
       return cleared;
-    });
+    }));
+    await Promise.all(bindings);
     // The page-side address builder reads the media base here; Electron's pages have none.
     if (mediaServer) {
       const base = JSON.stringify(mediaServer.base);
@@ -315,17 +335,15 @@ export function createChromiumPlatform(): Platform {
     if (!fs.existsSync(bridgeScript) || !fs.existsSync(path.join(rendererDir, 'index.html'))) {
       throw new Error('The pages are not built: run npm run build');
     }
-    windowManager = hasWindowManager();
-    server = await startPageServer(rendererDir);
-    mediaServer = await startMediaServer();
-    mediaServer.setHandler(mediaHandler);
-    trayBus = await findTrayBus(warn);
+    // What the app needs beside the browser is made ready while the browser starts.
+    const beside = Promise.all([hasWindowManager(), startPageServer(rendererDir), startMediaServer(), findTrayBus(warn)]);
+    beside.catch(() => undefined);
     const profile = path.join(userData, 'shell-profile');
     fs.mkdirSync(profile, { recursive: true });
     // A browser whose controller was killed still holds the profile: end it, so there is one.
     const stale = await endStaleBrowser(profile);
     if (stale !== null) warn('Ended a browser left by an earlier run', { pid: stale });
-    context = await chromium.launchPersistentContext(profile, {
+    const launching = chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
       viewport: null,
@@ -360,17 +378,23 @@ export function createChromiumPlatform(): Platform {
         ...switches,
       ],
     });
+    launching.catch(() => undefined);
+    [windowManager, server, mediaServer, trayBus] = await beside;
+    mediaServer.setHandler(mediaHandler);
+    context = await launching;
     const browserPid = profileHolder(profile);
     if (browserPid !== null) watchBrowser(browserPid);
     const origin = server.origin;
     // Only the app's own origin gets what the permission policy permits; other pages get nothing.
-    await context.grantPermissions(upfrontGrants(), { origin });
-    await installBridge(context);
-    host = context.pages()[0] ?? (await context.waitForEvent('page'));
-    const hostCdp = await context.newCDPSession(host);
-    const { windowId } = await hostCdp.send('Browser.getWindowForTarget');
-    await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
-    await readDisplay(host);
+    await Promise.all([context.grantPermissions(upfrontGrants(), { origin }), installBridge(context)]);
+    const hostPage = context.pages()[0] ?? (await context.waitForEvent('page'));
+    host = hostPage;
+    const hide = async () => {
+      const hostCdp = await context!.newCDPSession(hostPage);
+      const { windowId } = await hostCdp.send('Browser.getWindowForTarget');
+      await hostCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
+    };
+    await Promise.all([hide(), readDisplay(hostPage)]);
     context.on('page', (page) => {
       void (async () => {
         // Windows the app opens carry their window name; anything else was asked for by a page.
@@ -762,7 +786,7 @@ export function xdgDir(kind: string, env: NodeJS.ProcessEnv = process.env, home:
   try {
     const text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
     const line = new RegExp(`^XDG_${kind}_DIR="([^"]*)"`, 'm').exec(text);
-    if (line) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
+    if (line?.[1] !== undefined) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
   } catch {
     // no such file: the usual folder
   }
@@ -812,9 +836,24 @@ async function clearSharingUi(timeoutMs = 5000): Promise<boolean> {
 }
 
 /** Whether a window manager runs on the X display (it names itself on the root window). */
-function hasWindowManager(): boolean {
-  const run = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 2000 });
-  return run.status === 0 && /window id/.test(run.stdout ?? '');
+/** The page's first contentful paint, in milliseconds since the epoch; null when none came in time. */
+const FIRST_PAINT = `new Promise((resolve) => {
+  const at = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const seen = performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen) return at(seen);
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) { observer.disconnect(); at(entry); }
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(() => resolve(null), 30000);
+})`;
+
+function hasWindowManager(): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { encoding: 'utf8', timeout: 2000 }, (error, stdout) =>
+      resolve(!error && /window id/.test(stdout ?? '')),
+    );
+  });
 }
 
 /** Raises the X windows whose title is exactly this one (the page titles of our windows). */

@@ -16,6 +16,8 @@ export interface WindowHost {
   raise?(win: ChromiumWindow): void;
   /** A window was brought forward: the host puts the always-on-top ones back above it. */
   focused?(win: ChromiumWindow): void;
+  /** A page of this window finished loading. */
+  loaded?(win: ChromiumWindow, page: Page): void;
 }
 
 /**
@@ -77,12 +79,13 @@ export class ChromiumWindow implements PlatformWindow {
       if (page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
     });
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    // Independent round trips go out together: each is start-up time for the first window.
+    const [{ windowId }, { frameTree }] = await Promise.all([cdp.send('Browser.getWindowForTarget'), cdp.send('Page.getFrameTree')]);
     this.browserWindowId = windowId;
-    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    await this.applyBounds();
-    await this.guardNavigation(this.cdp);
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([this.applyBounds(), this.guardNavigation(cdp)]);
   }
 
   /** Cancels document loads, in any frame, that are not the app's own pages. */
@@ -179,6 +182,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.currentUrl = url;
       await this.page.goto(url, { waitUntil: 'load' });
       this.emit('ready-to-show');
+      this.host.loaded?.(this, this.page);
     });
     this.queue = done.catch(() => undefined);
     return done;
