@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-const pages = ['index', 'indicator', 'area', 'camera', 'draw'];
+const pages = ['index', 'indicator', 'area', 'camera', 'draw', 'review', 'editor'];
 
 export default defineConfig({
   root: path.join(root, 'renderer'),

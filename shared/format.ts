@@ -28,10 +28,14 @@ export function formatBytes(bytes: number | null | undefined): string {
   return `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${UNITS[unit]}`;
 }
 
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
+
 /** An ISO time in the user's own conventions (medium date, short time); "—" for none or an unreadable time. */
 export function formatDateTime(iso: string | null | undefined): string {
   if (typeof iso !== 'string' || iso === '') return '—';
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '—';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  // Building a formatter costs far more than using one; a long list formats hundreds of dates.
+  dateTimeFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return dateTimeFormat.format(date);
 }

@@ -22,6 +22,7 @@ describe('marks', () => {
 
   it('Shift makes squares and 45-degree lines', () => {
     expect(constrain('rect', { x: 100, y: 100 }, { x: 160, y: 130 })).toEqual({ x: 160, y: 160 });
+    expect(constrain('ellipse', { x: 100, y: 100 }, { x: 300, y: 100 })).toEqual({ x: 300, y: 300 });
     const end = constrain('line', { x: 0, y: 0 }, { x: 100, y: 30 });
     expect(end.x).toBeCloseTo(104.4, 1);
     expect(end.y).toBeCloseTo(0, 6);

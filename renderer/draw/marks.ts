@@ -112,7 +112,8 @@ export function constrain(kind: MarkKind, start: Pt, p: Pt): Pt {
   const dy = p.y - start.y;
   if (kind === 'rect' || kind === 'ellipse') {
     const s = Math.max(Math.abs(dx), Math.abs(dy));
-    return { x: start.x + Math.sign(dx) * s, y: start.y + Math.sign(dy) * s };
+    // A purely sideways or upright drag still makes a square, growing down or right.
+    return { x: start.x + (Math.sign(dx) || 1) * s, y: start.y + (Math.sign(dy) || 1) * s };
   }
   if (kind === 'line' || kind === 'arrow') {
     const len = Math.hypot(dx, dy);

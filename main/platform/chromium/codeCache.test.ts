@@ -38,7 +38,7 @@ describe('the code cache', () => {
     const [file] = readdirSync(dir);
     expect(file).toMatch(/^bundle-[0-9a-f]{32}\.bin$/);
     expect(start()).toEqual({ ...same, hits: 1 });
-    writeFileSync(join(dir, file), 'not compiled code');
+    writeFileSync(join(dir, file ?? "missing"), "not compiled code");
     expect(start()).toEqual({ ...same, hits: 0 });
     // The damaged file was replaced at that exit.
     expect(start()).toEqual({ ...same, hits: 1 });

@@ -266,13 +266,17 @@ export function SystemCheck({ step, onItems }: SystemCheckProps) {
   const check = useCallback(async () => {
     setChecking(true);
     try {
-      await refreshCapabilities();
+      // The main process checks with its own capabilities, so both requests go at once and the rows
+      // show as soon as the check answers; a failed refresh still counts as a failed check.
+      const capabilities = refreshCapabilities();
+      capabilities.catch(() => undefined);
       const answer = (await api.requirements.check()) as RequirementItem[];
       if (!alive.current) return;
       const list = Array.isArray(answer) ? answer : [];
       setItems(list);
       setFailed(false);
       report.current?.(list);
+      await capabilities;
     } catch {
       if (!alive.current) return;
       setItems([]);

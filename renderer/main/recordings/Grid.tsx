@@ -48,13 +48,22 @@ export function Grid<T>({ items, keyOf, render, label }: GridProps<T>) {
     return () => observer.disconnect();
   }, []);
 
-  // Where the grid starts inside the scroller; what sits above it (a bar, a banner) may change.
+  // Where the grid starts inside the scroller. What sits above it (a bar, a banner) changes the size
+  // of the scroller's content, so it is read again then, after layout, never in the middle of a scroll.
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || !scroller) return;
-    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - margin) > 0.5) setMargin(top);
-  });
+    const read = () => {
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((old) => (Math.abs(top - old) > 0.5 ? top : old));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scroller, measured]);
 
   const cols = columnsFor(width);
   const colWidth = width > 0 ? (width - GRID_GAP * (cols - 1)) / cols : MIN_CARD_WIDTH;

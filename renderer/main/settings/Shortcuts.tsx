@@ -233,7 +233,9 @@ export function ShortcutSettingsPanel() {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const off = api.on<ShortcutKey>(EVENTS.shortcutFired, (key) => {
+    const off = api.on<{ key: ShortcutKey } | ShortcutKey>(EVENTS.shortcutFired, (payload) => {
+      const key = typeof payload === 'string' ? payload : payload?.key;
+      if (typeof key !== 'string') return;
       if (timer) clearTimeout(timer);
       setFired(key);
       timer = setTimeout(() => setFired(null), FIRED_MS);

@@ -1,0 +1,10 @@
+import '@fontsource-variable/plus-jakarta-sans';
+import '@fontsource/jetbrains-mono/400.css';
+import '../styles/theme.css';
+import '../styles/kit.css';
+import '../styles/frame.css';
+import './editor.css';
+import { bootDocument } from './docBoot';
+import { Editor } from './EditorView';
+
+bootDocument('· Editor · saved automatically', 'This recording could not be opened.', (id) => <Editor recordingId={id} />);

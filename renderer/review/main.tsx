@@ -1,0 +1,10 @@
+import '@fontsource-variable/plus-jakarta-sans';
+import '@fontsource/jetbrains-mono/400.css';
+import '../styles/theme.css';
+import '../styles/kit.css';
+import '../styles/frame.css';
+import '../editor/editor.css';
+import { bootDocument } from '../editor/docBoot';
+import { Review } from './Review';
+
+bootDocument('· Review · Esc to close', 'This recording could not be opened.', (id) => <Review recordingId={id} />);
