@@ -184,8 +184,15 @@ describe('the Recordings page', () => {
     await main.mouse.move(5, 5);
     await main.waitForTimeout(400);
     await main.mouse.move(10, 10);
-    await main.getByRole('button', { name: 'Review Blue demo' }).click();
-    await toast('Not available yet').waitFor();
+    // A build without the review page refuses to open one.
+    const page = path.join(ROOT, 'build', 'renderer', 'review.html');
+    fs.renameSync(page, `${page}.aside`);
+    try {
+      await main.getByRole('button', { name: 'Review Blue demo' }).click();
+      await toast('Not available yet').waitFor();
+    } finally {
+      fs.renameSync(`${page}.aside`, page);
+    }
     expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain('This part of Brivane is not in this version yet.');
     await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
   });
