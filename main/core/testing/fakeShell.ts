@@ -242,7 +242,9 @@ export class FakeScreen implements ScreenPort {
     return this.list;
   }
   primary(): DisplayInfo {
-    return this.list[0];
+    const [first] = this.list;
+    if (!first) throw new Error('The test screen lists no displays.');
+    return first;
   }
   cursor() {
     return { ...this.cursorAt };
@@ -251,10 +253,10 @@ export class FakeScreen implements ScreenPort {
     const hit = this.list.find(
       (d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height,
     );
-    return hit ?? this.list[0];
+    return hit ?? this.primary();
   }
   matching(bounds: Bounds): DisplayInfo {
-    let best = this.list[0];
+    let best = this.primary();
     let bestArea = -1;
     for (const d of this.list) {
       const a = area(bounds, d.bounds);

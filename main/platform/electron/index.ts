@@ -465,11 +465,12 @@ function createShell(): ShellPort {
     },
     startFileDrag: (pageId, files, icon) => {
       const contents = allWebContents.fromId(pageId);
-      if (!contents || contents.isDestroyed() || files.length === 0) return;
+      const [file] = files;
+      if (!contents || contents.isDestroyed() || file === undefined) return;
       let image = icon ? nativeImage.createFromPath(icon) : nativeImage.createEmpty();
       if (!image.isEmpty()) image = image.resize({ width: 120, quality: 'best' });
-      if (files.length === 1) contents.startDrag({ file: files[0], icon: image });
-      else contents.startDrag({ file: files[0], files: [...files], icon: image });
+      if (files.length === 1) contents.startDrag({ file, icon: image });
+      else contents.startDrag({ file, files: [...files], icon: image });
     },
   };
 }
