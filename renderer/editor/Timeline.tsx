@@ -349,7 +349,8 @@ const ClipBlock = memo(function ClipBlock({
   onMenu(e: React.MouseEvent): void;
 }) {
   const w = Math.max(2, c.duration * pxPerMs);
-  const row = ROWS.find((r) => r.track === c.track) ?? ROWS[1];
+  // ROWS is the fixed list of four tracks.
+  const row = ROWS.find((r) => r.track === c.track) ?? ROWS[1]!;
   const label = clipLabel(c);
   return (
     <div
