@@ -99,7 +99,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
             {phase.path}
           </p>
           <div className="export-actions">
-            <Button variant="primary" onClick={() => api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
+            <Button variant="primary" onClick={() => void api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
               Show in folder
             </Button>
             <Button onClick={onClose}>Close</Button>

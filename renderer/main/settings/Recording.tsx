@@ -258,9 +258,11 @@ export function RecordingSettings() {
               <Button
                 variant="danger"
                 className="finder-end"
-                onClick={async () => {
-                  if ((await deleteRecordings(found.map((r) => r.id), app)) > 0) setCandidates([]);
-                }}
+                onClick={() =>
+                  void deleteRecordings(found.map((r) => r.id), app).then((deleted) => {
+                    if (deleted > 0) setCandidates([]);
+                  })
+                }
               >
                 Move {found.length} to trash…
               </Button>
