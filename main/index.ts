@@ -42,6 +42,7 @@ import { createCamera, type AppCamera } from './camera/wiring';
 import { DrawOverlay } from './camera/drawOverlay';
 import { grabScreen } from './camera/screenPicture';
 import { CameraBackgrounds } from './camera/backgrounds';
+import { createCameraFileResolver } from './camera/files';
 
 const APP_NAME = 'Brivane';
 const RETENTION_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -205,7 +206,9 @@ async function main(): Promise<void> {
 
   // Media for the pages, by kind and id. The editor's assets and the camera's files plug in
   // with `media.use` once those services exist; until then their kinds answer 404.
-  const media = createMediaHandler(librarySources({ recording: (id) => repo.get(id), filmstripsDir: path.join(userData, 'filmstrips') }));
+  const media = createMediaHandler(
+    librarySources({ recording: (id) => repo.get(id), isAsset: (id) => editorRepo.asset(id) !== null, filmstripsDir: path.join(userData, 'filmstrips') }),
+  );
   platform.mediaScheme.handle(schemeHandlerOf(media));
   media.use('asset', (id) => editorRepo.asset(id)?.path ?? null);
 
@@ -357,6 +360,11 @@ async function main(): Promise<void> {
   tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
   const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
+  // The camera page's segmentation files and the user's background pictures, by name and id.
+  const cameraFiles = createCameraFileResolver({ appRoot: root, isPackaged: app.isPackaged, backgroundsDir: path.join(userData, 'camera-backgrounds') });
+  const visionDirs = [path.join(root, 'resources', 'vision'), path.join(root, 'build', 'vision'), path.join(root, 'build', 'renderer', 'vision'), path.join(root, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm')];
+  media.use('vision', { resolve: (id) => cameraFiles('vision', id), roots: () => visionDirs });
+  media.use('background', { resolve: (id) => cameraFiles('background', id), roots: () => [path.join(userData, 'camera-backgrounds')] });
   // The stand-in's windows cannot be see-through: its drawing layer lies over a frozen picture.
   const xDisplay = process.env.DISPLAY;
   const drawOverlay = new DrawOverlay({

@@ -58,7 +58,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
 
   const seq = project.sequence;
   const sizes = exportResolutions(seq);
-  const inUse = sizes.find((s) => String(s.id) === chosen) ?? sizes[0];
+  const inUse = sizes.find((s) => String(s.id) === chosen) ?? { id: 'original' as const, label: 'Original', size: outputSize(seq, 'original') };
   const hasPoints = project.inPoint !== null || project.outPoint !== null;
   const span = range === 'inout' ? inOutRange(project) : { start: 0, end: sequenceDuration(project) };
   const out = outputSize(seq, inUse.id);

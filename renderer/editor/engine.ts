@@ -136,8 +136,8 @@ export class PlaybackEngine {
     return () => this.listeners.delete(fn);
   }
 
-  notify(force = false): void {
-    const now = performance.now();
+  /** `now` is the frame's own time stamp while playing: display frames two apart then pass 33 ms exactly. */
+  notify(force = false, now = performance.now()): void {
     if (!force && now - this.notifyAt < NOTIFY_MS) return;
     this.notifyAt = now;
     for (const fn of [...this.listeners]) fn();
@@ -183,9 +183,10 @@ export class PlaybackEngine {
     this.apply(true);
     this.frame = requestAnimationFrame(this.tick);
     this.notify(true);
+    this.notifyAt = -Infinity;
   }
 
-  private tick = (): void => {
+  private tick = (frameAt: number = performance.now()): void => {
     this.frame = null;
     if (!this.playing) return;
     const now = performance.now();
@@ -202,7 +203,7 @@ export class PlaybackEngine {
       this.time = t;
     }
     this.apply(false);
-    this.notify(false);
+    this.notify(false, frameAt);
     this.frame = requestAnimationFrame(this.tick);
   };
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ERRORS } from '../../shared/errors';
 import { openDatabase } from '../../main/core/db/database';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
@@ -180,13 +181,15 @@ describe('the Recordings page', () => {
     expect((await list()).length).toBe(2);
   });
 
-  it('shows a refusal of the main process as a notice with the catalogue texts', async () => {
-    await main.mouse.move(5, 5);
-    await main.waitForTimeout(400);
-    await main.mouse.move(10, 10);
-    await main.getByRole('button', { name: 'Review Blue demo' }).click();
-    await toast('Not available yet').waitFor();
-    expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain('This part of Brivane is not in this version yet.');
+  it('shows a failure of the main process as a notice with the catalogue texts', async () => {
+    // The file goes outside the app after the card was drawn as playable.
+    const green = (await list()).find((r) => r.title === 'Green walkthrough')!;
+    fs.rmSync(green.filePath);
+    await main.getByRole('button', { name: 'Actions for Green walkthrough' }).click();
+    await main.getByRole('menuitem', { name: 'Copy video file' }).click();
+    const info = ERRORS.E_FILE_MISSING;
+    await toast(info.title).waitFor();
+    expect(await main.getByRole('region', { name: 'Notifications' }).innerText()).toContain(`${info.message} ${info.recovery}`);
     await main.screenshot({ path: path.join(ARTIFACTS, 'gallery-notice.png') });
   });
 

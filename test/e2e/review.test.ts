@@ -103,8 +103,8 @@ describe('the review window', () => {
     // The picture follows the clock: source time = trim start + timeline time.
     const sync = await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.monitor-stage video')!;
-      const [, , s, f] = (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number);
-      return { video: v.currentTime, timeline: s! + f! / 30, muted: v.muted, paused: v.paused };
+      const [, , s = 0, f = 0] = (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number);
+      return { video: v.currentTime, timeline: s + f / 30, muted: v.muted, paused: v.paused };
     });
     expect(sync.paused).toBe(false);
     expect(sync.muted).toBe(false); // the recording's sound rides on its picture, routed into the graph

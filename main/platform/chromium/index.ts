@@ -1,3 +1,5 @@
+// First, so that it sees the driver's bundles load.
+import './codeCache';
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

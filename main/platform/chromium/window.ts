@@ -66,12 +66,13 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       if (page.mainFrame().url() === 'about:blank') return;
       this.emit('did-finish-load');
     });
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    const cdp = await page.context().newCDPSession(page);
+    this.cdp = cdp;
+    // Independent round trips go out together: each is start-up time for the first window.
+    const [{ windowId }, { frameTree }] = await Promise.all([cdp.send('Browser.getWindowForTarget'), cdp.send('Page.getFrameTree')]);
     this.browserWindowId = windowId;
-    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    await this.applyBounds();
-    await this.guardNavigation(this.cdp);
+    this.mainFrameId = frameTree.frame.id;
+    await Promise.all([this.applyBounds(), this.guardNavigation(cdp)]);
   }
 
   /** Cancels document loads, in any frame, that are not the app's own pages. */

@@ -65,11 +65,15 @@ export interface GalleryProps {
   showHeading?: boolean;
   /** The whole library when the host already holds it; else the gallery asks for it. */
   library?: Recording[] | null;
+  /** The view a route asks for: "favorites" opens on the favourites, anything else on every recording. */
+  view?: string;
 }
 
-export function Gallery({ onStartRecording, showHeading = true, library }: GalleryProps) {
+const filterOfView = (view: string | undefined): LibraryFilter => (view === 'favorites' ? { kind: 'favorites' } : ALL);
+
+export function Gallery({ onStartRecording, showHeading = true, library, view }: GalleryProps) {
   const { pushError, pushNotice } = useApp();
-  const [filter, setFilterState] = useState<LibraryFilter>(ALL);
+  const [filter, setFilterState] = useState<LibraryFilter>(() => filterOfView(view));
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [sel, setSel] = useState<Selection>(NOTHING);
@@ -101,6 +105,14 @@ export function Gallery({ onStartRecording, showHeading = true, library }: Galle
     if (!same(latest.current.filter, next)) setSel(NOTHING);
     setFilterState(next);
   }, []);
+
+  // A later route to the page with another view follows it.
+  const firstView = useRef(view);
+  useEffect(() => {
+    if (firstView.current === view) return;
+    firstView.current = view;
+    setFilter(filterOfView(view));
+  }, [view, setFilter]);
 
   const onCardClick = useCallback(
     (id: string, keys: ClickKeys) => {

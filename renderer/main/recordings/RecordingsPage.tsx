@@ -6,7 +6,7 @@ import { libraryTotals } from '../record/hooks';
 import { librarySummary } from '../record/model';
 import { Gallery } from './Gallery';
 
-export function Recordings(_props: { view?: string }) {
+export function Recordings({ view }: { view?: string }) {
   const { navigate } = useApp();
   const library = useRecordings();
   const totals = useMemo(() => libraryTotals(library ?? []), [library]);
@@ -21,7 +21,7 @@ export function Recordings(_props: { view?: string }) {
         </p>
         <p className="recordings-note muted">Click a recording to review it, then edit and export it.</p>
       </header>
-      <Gallery showHeading={false} library={library} onStartRecording={() => navigate({ name: 'record' })} />
+      <Gallery showHeading={false} library={library} view={view} onStartRecording={() => navigate({ name: 'record' })} />
     </div>
   );
 }
