@@ -1,22 +1,26 @@
 // Recording in the main process, each figure a ratio against a plain baseline run on the same
-// file in the same run:
-//   1. finalizing a 60 s 1080p30 capture (H.264 in Matroska with Opus, streamed, so no duration in
-//      its header) through the session manager, against a plain `ffmpeg -c copy` remux (goal < 1.5);
-//   2. finalizing a 60 s 1080p30 VP8 capture (the transcode path), against a plain FFmpeg transcode
-//      with the same encoder settings (goal < 1.15);
-//   each path is also shown against one FFmpeg run that makes the same MP4 (the app levels the sound
-//   by default, which a plain remux or transcode does not);
+// file in the same run, printed with its goal (a miss fails the run):
+//   1. the remux path: a 60 s 1080p30 capture (H.264 in Matroska with stereo Opus, streamed, so no
+//      duration in its header), against one FFmpeg run that makes the same MP4 (video copied, AAC with
+//      the loudness step, index in front): (a) from Stop to the saved record, with the slices fed at
+//      BENCH_PACE times the recording's speed so that the conversion runs as it does while recording
+//      (goal < 1.2); (b) with no head start, as a recovery or an import converts (goal < 1.2); a plain
+//      `ffmpeg -c copy` remux is shown beside them;
+//   2. the transcode path: a 60 s 1080p30 VP8 capture, against a plain FFmpeg transcode with the same
+//      encoder settings (goal < 1.15), and one run making the same MP4 shown beside it;
 //   3. appending 1 GiB in one-second slices through writeChunk, against a plain file stream writing
 //      the same bytes (goal < 1.2), sampling the resident memory to show it stays flat.
+// One warm-up round, then at least five rounds whose order alternates; medians. The captures are made
+// afresh in this run's own folder.
 // Run after the build: node bench/recording.bench.mjs
-// Environment: BENCH_ROUNDS (default 3), BENCH_APPEND_MIB (default 1024), BRIVANE_BENCH_DIR (the
-// folder that keeps the generated captures between runs; the system temp folder by default).
+// Environment: BENCH_ROUNDS (default 5), BENCH_PACE (default 10), BENCH_APPEND_MIB (default 1024).
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { goal, median } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, 'build'));
@@ -27,10 +31,11 @@ const { isWritable } = require(path.join(buildDir, 'main/core/system.js'));
 const { resolveFfmpeg } = require(path.join(buildDir, 'main/recording/ffmpeg.js'));
 const { RecordingSessionManager } = require(path.join(buildDir, 'main/recording/sessions.js'));
 
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+const PACE = Math.max(1, Number(process.env.BENCH_PACE ?? 10));
 const APPEND_MIB = Math.max(16, Number(process.env.BENCH_APPEND_MIB ?? 1024));
 const SECONDS = 60;
-const GOALS = { remux: 1.5, transcode: 1.15, append: 1.2 };
+const GOALS = { remux: 1.2, transcode: 1.15, append: 1.2 };
 const RSS_FLAT_MIB = 64;
 
 const paths = resolveFfmpeg(null);
@@ -39,19 +44,11 @@ if (!paths) {
   process.exit(1);
 }
 
-const cacheDir = path.resolve(process.env.BRIVANE_BENCH_DIR ?? path.join(os.tmpdir(), 'brivane-bench'));
-fs.mkdirSync(cacheDir, { recursive: true });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-bench-run-'));
 process.on('exit', () => fs.rmSync(work, { recursive: true, force: true }));
 
 const MIB = 1024 * 1024;
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const verdict = (ratio, goal) => `${ratio.toFixed(2)} (goal < ${goal}: ${ratio < goal ? 'met' : 'NOT met'})`;
 
 async function timed(fn) {
   const start = process.hrtime.bigint();
@@ -61,9 +58,9 @@ async function timed(fn) {
 
 /** A capture as the page's recorder streams it: through a pipe, so no duration and no cues. */
 function capture(kind) {
-  const file = path.join(cacheDir, `capture-${kind}-${SECONDS}s-1080p30.${kind === 'h264' ? 'mkv' : 'webm'}`);
+  const file = path.join(work, `capture-${kind}-${SECONDS}s-1080p30.${kind === 'h264' ? 'mkv' : 'webm'}`);
   if (fs.existsSync(file) && fs.statSync(file).size > 0) return file;
-  console.log(`generating ${path.basename(file)} (once) ...`);
+  console.log(`making ${path.basename(file)} for this run ...`);
   const video =
     kind === 'h264'
       ? ['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '3500k', '-maxrate', '3500k', '-bufsize', '7000k', '-pix_fmt', 'yuv420p', '-g', '60', '-f', 'matroska']
@@ -73,7 +70,8 @@ function capture(kind) {
     [
       '-hide_banner', '-loglevel', 'error',
       '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30`,
-      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000',
+      // Stereo, a tone of its own on each side, as the app records a desktop's sound.
+      '-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(330*2*PI*t)|0.5*sin(495*2*PI*t):s=48000',
       '-t', String(SECONDS), ...video.slice(0, -2), '-c:a', 'libopus', '-b:a', '160k', ...video.slice(-2), 'pipe:1',
     ],
     { maxBuffer: 1024 * MIB },
@@ -88,7 +86,7 @@ function ffmpeg(args) {
   if (run.status !== 0) throw new Error(`ffmpeg failed: ${run.stderr}`);
 }
 
-function library(name) {
+function library(name, live = true) {
   const dir = path.join(work, name);
   const userData = path.join(dir, 'user-data');
   fs.mkdirSync(userData, { recursive: true });
@@ -105,6 +103,7 @@ function library(name) {
     onProgress: () => undefined,
     onLibraryChanged: () => undefined,
     recordError: () => undefined,
+    liveConversion: live,
   });
   return { dir, db, repo, manager };
 }
@@ -117,17 +116,23 @@ async function startRecording(lib, mimeType) {
   return recording.id;
 }
 
-/** The capture fed as one-second slices (not timed), then the finalize timed. */
-async function finalizeOnce(file, mimeType) {
-  const lib = library(`finalize-${path.basename(file)}-${Date.now()}`);
+/**
+ * The capture fed as one-second slices (not timed), then the finalize timed. With `pace`, a slice
+ * goes every 1/pace seconds, so that what runs while a capture is recorded has time to run.
+ */
+async function finalizeOnce(file, mimeType, { live = true, pace = 0 } = {}) {
+  const lib = library(`finalize-${path.basename(file)}-${Date.now()}`, live);
   try {
     const id = await startRecording(lib, mimeType);
     const bytes = fs.readFileSync(file);
     const size = Math.ceil(bytes.length / SECONDS);
-    for (let at = 0; at < bytes.length; at += size) {
+    const began = performance.now();
+    for (let at = 0, n = 0; at < bytes.length; at += size, n++) {
+      if (pace > 0) await new Promise((r) => setTimeout(r, Math.max(0, began + (n * 1000) / pace - performance.now())));
       const result = await lib.manager.writeChunk(id, 'main', bytes.subarray(at, Math.min(bytes.length, at + size)));
       if (!result.ok) throw new Error(`slice refused: ${result.errorCode}`);
     }
+    if (pace > 0) await new Promise((r) => setTimeout(r, Math.max(0, began + (SECONDS * 1000) / pace - performance.now())));
     let outcome;
     const ms = await timed(async () => {
       outcome = await lib.manager.finalize(id, SECONDS * 1000);
@@ -144,46 +149,63 @@ async function benchFinalize(kind) {
   const file = capture(kind);
   const mimeType = kind === 'h264' ? 'video/x-matroska;codecs=avc1,opus' : 'video/webm;codecs=vp8,opus';
   const out = path.join(work, `baseline-${kind}.mp4`);
-  const baselines = {
-    h264: {
-      'plain remux (ffmpeg -c copy)': ['-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c', 'copy', '-f', 'mp4', out],
-      'same MP4 in one ffmpeg run (video copied, AAC with loudness, faststart)': [
-        '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
-        '-filter:a:0', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-movflags', '+faststart', '-f', 'mp4', out,
-      ],
-    },
-    vp8: {
-      'plain transcode (libx264 veryfast CRF 26, AAC 160k)': [
-        '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
-        '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
-        '-movflags', '+faststart', '-f', 'mp4', out,
-      ],
-      // The app levels the sound by default: the same output in one run.
-      'same MP4 in one ffmpeg run (that transcode, AAC with loudness)': [
-        '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
-        '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
-        '-filter:a:0', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-movflags', '+faststart', '-f', 'mp4', out,
-      ],
-    },
+  const sameMp4 = {
+    h264: [
+      '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
+      '-filter:a:0', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-movflags', '+faststart', '-f', 'mp4', out,
+    ],
+    vp8: [
+      '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
+      '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
+      '-filter:a:0', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-movflags', '+faststart', '-f', 'mp4', out,
+    ],
   }[kind];
-  fs.readFileSync(file); // into the page cache, for every contender alike
-  const times = { pipeline: [] };
-  for (const name of Object.keys(baselines)) times[name] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, args] of Object.entries(baselines)) {
-      times[name].push(await timed(() => ffmpeg(args)));
+  const plain = {
+    h264: ['-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c', 'copy', '-f', 'mp4', out],
+    vp8: [
+      '-i', file, '-map', '0:v:0', '-map', '0:a:0', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-pix_fmt', 'yuv420p',
+      '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2', '-fps_mode', 'vfr', '-c:a', 'aac', '-b:a', '160k', '-ar', '48000',
+      '-movflags', '+faststart', '-f', 'mp4', out,
+    ],
+  }[kind];
+  const contenders =
+    kind === 'h264'
+      ? {
+          same: () => timed(() => ffmpeg(sameMp4)),
+          plain: () => timed(() => ffmpeg(plain)),
+          stop: () => finalizeOnce(file, mimeType, { pace: PACE }),
+          cold: () => finalizeOnce(file, mimeType, { live: false }),
+        }
+      : {
+          same: () => timed(() => ffmpeg(sameMp4)),
+          plain: () => timed(() => ffmpeg(plain)),
+          cold: () => finalizeOnce(file, mimeType),
+        };
+  const names = Object.keys(contenders);
+  const times = Object.fromEntries(names.map((n) => [n, []]));
+  for (let round = 0; round <= ROUNDS; round++) {
+    // Round 0 warms up; the order turns each round, so no contender always meets a warmer cache.
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) {
+      const ms = await contenders[name]();
       fs.rmSync(out, { force: true });
+      if (round > 0) times[name].push(ms);
     }
-    times.pipeline.push(await finalizeOnce(file, mimeType));
   }
-  const pipeline = median(times.pipeline);
-  const label = kind === 'h264' ? 'remux path' : 'transcode path';
-  const goal = kind === 'h264' ? GOALS.remux : GOALS.transcode;
-  console.log(`\nfinalize, ${label}: ${SECONDS} s of 1080p30 ${kind === 'h264' ? 'H.264/Opus Matroska' : 'VP8/Opus WebM'} (${(fs.statSync(file).size / MIB).toFixed(1)} MiB), median of ${ROUNDS}`);
-  console.log(`  session manager finalize (encode, checks, thumbnail, checksum, levels): ${seconds(pipeline)}`);
-  for (const name of Object.keys(baselines)) {
-    const base = median(times[name]);
-    console.log(`  ${name}: ${seconds(base)}; ratio ${verdict(pipeline / base, goal)}`);
+  const m = Object.fromEntries(names.map((n) => [n, median(times[n])]));
+  console.log(`\nfinalize, ${kind === 'h264' ? 'remux' : 'transcode'} path: ${SECONDS} s of 1080p30 ${kind === 'h264' ? 'H.264/Opus Matroska' : 'VP8/Opus WebM'}, stereo (${(fs.statSync(file).size / MIB).toFixed(1)} MiB), median of ${ROUNDS}`);
+  if (kind === 'h264') {
+    console.log(`  same MP4 in one ffmpeg run (video copied, AAC with loudness, faststart): ${seconds(m.same)}`);
+    console.log(`  session manager, Stop to saved after slices at ${PACE}x speed: ${seconds(m.stop)}`);
+    console.log(`  session manager, no head start (recovery, import): ${seconds(m.cold)}`);
+    console.log(`  plain remux (ffmpeg -c copy, no sound conversion), for scale: ${seconds(m.plain)}`);
+    goal('  remux path, Stop to saved, against the same MP4 in one run', m.stop / m.same, GOALS.remux);
+    goal('  remux path with no head start, against the same MP4 in one run', m.cold / m.same, GOALS.remux);
+  } else {
+    console.log(`  plain transcode (libx264 veryfast CRF 26, AAC 160k): ${seconds(m.plain)}`);
+    console.log(`  same MP4 in one ffmpeg run (that transcode, AAC with loudness): ${seconds(m.same)}; session manager's ratio to it ${(m.cold / m.same).toFixed(2)}`);
+    console.log(`  session manager finalize (encode, checks, thumbnail, checksum, levels): ${seconds(m.cold)}`);
+    goal('  transcode path against the plain transcode', m.cold / m.plain, GOALS.transcode);
   }
 }
 
@@ -208,7 +230,8 @@ async function benchAppend() {
   for (let i = 0; i < slice.length; i += 4) slice.writeUInt32LE((i * 2654435761) >>> 0, i);
 
   const viaSessions = async () => {
-    const lib = library(`append-${Date.now()}`);
+    // The bytes are no capture: this measures the writer alone, without a conversion reading along.
+    const lib = library(`append-${Date.now()}`, false);
     try {
       const id = await startRecording(lib, 'video/x-matroska;codecs=avc1,opus');
       const sampler = rssSampler();
@@ -252,24 +275,28 @@ async function benchAppend() {
   const sessions = [];
   const plain = [];
   const rss = [];
+  await viaStream();
+  await viaSessions();
   for (let round = 0; round < ROUNDS; round++) {
-    plain.push((await viaStream()).ms);
+    const first = round % 2 === 0;
+    if (first) plain.push((await viaStream()).ms);
     const run = await viaSessions();
     sessions.push(run.ms);
     rss.push(run.rss);
+    if (!first) plain.push((await viaStream()).ms);
   }
   const ratio = median(sessions) / median(plain);
   const growth = Math.max(...rss.map((r) => r.peak - r.start));
   console.log(`\nappend: ${APPEND_MIB} MiB in ${count} one-second slices of ${sliceBytes / MIB} MiB, median of ${ROUNDS}`);
   console.log(`  session manager writeChunk: ${seconds(median(sessions))} (${((APPEND_MIB / median(sessions)) * 1000).toFixed(0)} MiB/s)`);
   console.log(`  plain file stream: ${seconds(median(plain))} (${((APPEND_MIB / median(plain)) * 1000).toFixed(0)} MiB/s)`);
-  console.log(`  ratio ${verdict(ratio, GOALS.append)}`);
+  goal('  append against a plain file stream', ratio, GOALS.append);
   for (const [i, r] of rss.entries()) {
     console.log(
       `  resident memory, round ${i + 1}: start ${(r.start / MIB).toFixed(0)} MiB, peak ${(r.peak / MIB).toFixed(0)} MiB, end ${(r.end / MIB).toFixed(0)} MiB (${r.count} samples)`,
     );
   }
-  console.log(`  resident memory growth ${(growth / MIB).toFixed(0)} MiB (flat means < ${RSS_FLAT_MIB} MiB: ${growth < RSS_FLAT_MIB * MIB ? 'yes' : 'NO'})`);
+  goal('  resident memory growth (MiB)', growth / MIB, RSS_FLAT_MIB, { format: (v) => v.toFixed(0) });
 }
 
 await benchFinalize('h264');

@@ -65,7 +65,7 @@ describe('the method table', () => {
       const before = calls.length;
       await fn([]);
       expect(calls.length, name).toBe(before + 1);
-      const call = calls[calls.length - 1];
+      const call = calls[calls.length - 1]!;
       expect(channels.has(call.channel), `${name} → ${call.channel}`).toBe(true);
       (call.kind === 'invoke' ? requested : sent).add(call.channel);
     }
@@ -83,7 +83,7 @@ describe('the method table', () => {
       { kind: 'invoke', channel: 'recording:chunk', args: ['id-1', 'main', data] },
       { kind: 'send', channel: 'camera:drag', args: ['start', 'se'] },
     ]);
-    expect(calls[0].args[2]).toBe(data);
+    expect(calls[0]?.args[2]).toBe(data);
   });
 
   it('moveToFolder names the recordings first and sends the folder first, as the channel reads it', async () => {
@@ -192,9 +192,9 @@ describe('importFiles', () => {
     const { transport, calls } = fakeTransport();
     await createApi(transport).library.importFiles(files as ArrayLike<unknown>);
     expect(calls).toHaveLength(1);
-    expect(calls[0].channel).toBe('library:import-files');
-    expect(calls[0].args).toHaveLength(1);
-    return calls[0].args[0] as string[];
+    expect(calls[0]?.channel).toBe('library:import-files');
+    expect(calls[0]?.args).toHaveLength(1);
+    return calls[0]?.args[0] as string[];
   };
 
   it('takes at most the first 200 files', async () => {
@@ -223,7 +223,7 @@ describe('importFiles', () => {
     };
     await createApi(transport).library.importFiles(Array.from({ length: 210 }, (_, n) => ({ n })));
     expect(asked).toBe(200);
-    const paths = calls[0].args[0] as string[];
+    const paths = calls[0]?.args[0] as string[];
     expect(paths).toHaveLength(199);
     expect(paths.slice(0, 2)).toEqual(['/drop/0.mp4', '/drop/2.mp4']);
   });

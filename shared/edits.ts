@@ -106,7 +106,8 @@ export function keptSegments(edits: Edits, durationMs: number, normalize = true)
 export function hasEdits(edits: Edits | null | undefined, durationMs: number): boolean {
   if (!edits || neutral(edits)) return false;
   const kept = keptSegments(edits, durationMs);
-  return !(kept.length === 1 && kept[0].start <= 0 && kept[0].end >= durationOf(durationMs));
+  const [only] = kept;
+  return !(kept.length === 1 && only !== undefined && only.start <= 0 && only.end >= durationOf(durationMs));
 }
 
 /** How long the recording plays as edited. */

@@ -60,7 +60,7 @@ export interface VoicePreset {
 
 export const NEUTRAL: Readonly<VoiceValues> = { pitch: 0, bass: 0, clarity: 0, deess: 0, leveler: 0 };
 
-export const VOICE_PRESETS: readonly VoicePreset[] = [
+export const VOICE_PRESETS: readonly [VoicePreset, ...VoicePreset[]] = [
   { id: 'off', label: 'Natural', description: 'Your microphone as it is.', values: { ...NEUTRAL } },
   { id: 'clear', label: 'Clear', description: 'Clean and easy to understand, with an even level. Suits any voice.', values: { pitch: 0, bass: 1, clarity: 3, deess: 0.3, leveler: 0.5 } },
   { id: 'podcast', label: 'Podcast', description: 'Full and close, like a broadcast microphone.', values: { pitch: 0, bass: 4, clarity: 4, deess: 0.4, leveler: 0.75 } },

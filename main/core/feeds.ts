@@ -45,7 +45,7 @@ export const KIND_ORDER: Readonly<Record<string, readonly string[]>> = Object.fr
 });
 
 export function kindsFor(platform: string): readonly string[] {
-  return Object.prototype.hasOwnProperty.call(KIND_ORDER, platform) ? KIND_ORDER[platform] : [];
+  return (Object.prototype.hasOwnProperty.call(KIND_ORDER, platform) ? KIND_ORDER[platform] : undefined) ?? [];
 }
 
 export const updatesLog = feedsLog;

@@ -221,7 +221,7 @@ describe('live reports', () => {
     const main = t.openMain();
     t.live.onLive(status('recording', 'rec-1', title));
     expect(main.isMinimized()).toBe(minimised);
-    if (title === null) expect(t.notified[0].body).toBe('"Recording" is being recorded.');
+    if (title === null) expect(t.notified[0]?.body).toBe('"Recording" is being recorded.');
   });
 
   it('relays each report to every window and the tray, stamped with the time it arrived', () => {
@@ -263,7 +263,7 @@ describe('after saving', () => {
     expect(t.notified.map((n) => [n.title, n.body])).toEqual(notification ? [notification] : []);
     expect(t.windows.reviews.has('rec-1')).toBe(reviewOpened);
     if (notification) {
-      t.notified[0].onClick?.();
+      t.notified[0]?.onClick?.();
       expect(t.windows.reviews.has('rec-1')).toBe(true);
     }
   });
@@ -706,7 +706,7 @@ describe('first-load notices', () => {
   ])('%s', (_name, facts, expected) => {
     const notices = firstLoadNotices(facts, noticeFor);
     expect(notices.map((n) => [n.level, n.code, n.title])).toEqual(expected);
-    if (facts.retentionRemoved) expect(notices[1].message).toBe('2 recording(s) older than your retention period were moved to the trash.');
+    if (facts.retentionRemoved) expect(notices[1]?.message).toBe('2 recording(s) older than your retention period were moved to the trash.');
   });
 
   it('are sent once, when the main page first listens, whether they are ready before or after it', () => {

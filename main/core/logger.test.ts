@@ -159,9 +159,9 @@ describe('error journal', () => {
     for (let i = 1; i <= 51; i++) recordErrorEvent('E_UNKNOWN', `event ${i}`);
     const recent = getRecentErrors();
     expect(recent).toHaveLength(50);
-    expect(recent[0].context).toBe('event 2');
-    expect(recent[49].context).toBe('event 51');
-    expect(recent[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(recent[0]?.context).toBe('event 2');
+    expect(recent[49]?.context).toBe('event 51');
+    expect(recent[0]?.at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('stores the context redacted and cut to 300 characters, but logs it whole', () => {

@@ -96,8 +96,8 @@ describe('Linux autostart entry', () => {
     ['/home/u/back\\slash/brivane'],
     ['/home/u/100%/brivane %f'],
   ])('escapes %s so the launcher reads back the same program', (program) => {
-    const exec = desktopEntry(program, true).split('\n')[3].slice('Exec='.length);
-    expect(execArgs(exec)).toEqual([program, '--hidden']);
+    const exec = desktopEntry(program, true).split('\n')[3]?.slice('Exec='.length);
+    expect(execArgs(exec!)).toEqual([program, '--hidden']);
   });
 
   it('puts a backslash before a double quote of the path', () => {

@@ -28,8 +28,8 @@ describe('notify', () => {
     notify(p, { notifications: true }, 't', 'b', () => {
       throw new Error('window gone');
     }, silent);
-    shown[0].onClick?.();
-    expect(() => shown[1].onClick?.()).not.toThrow();
+    shown[0]?.onClick?.();
+    expect(() => shown[1]?.onClick?.()).not.toThrow();
     expect(clicks).toEqual(['clicked']);
   });
 

@@ -67,7 +67,7 @@ describe('request errors', () => {
       throw new Error('E_WEIRD: deep');
     });
     await ipc.request(IPC.appInfo, senderOf(main));
-    expect(String((lines[0][2] as { error: string }).error)).toContain('at ');
+    expect(String((lines[0]?.[2] as { error: string }).error)).toContain('at ');
   });
 });
 

@@ -73,11 +73,11 @@ describe('the tray menu follows the live state', () => {
     expect(t.icon.image).toBe('/res/tray-recording.png');
     expect(t.icon.tooltip).toBe('Brivane — ● REC 00:05');
     t.advance(2_000);
-    t.ticks[0]();
+    t.ticks[0]!();
     expect(t.icon.tooltip).toBe('Brivane — ● REC 00:07');
     t.live('paused', 7_500);
     t.advance(10_000);
-    t.ticks[0]();
+    t.ticks[0]!();
     expect(t.icon.tooltip).toBe('Brivane — ❚❚ Paused 00:07');
     t.live('finalizing');
     expect(t.ticks).toHaveLength(0);

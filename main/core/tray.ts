@@ -303,7 +303,7 @@ export interface TrayUpdateDeps {
 function refusalText(err: unknown): string {
   const raw = err instanceof Error ? err.message : String(err);
   const text = raw.replace(/^[A-Z]_[A-Z_]+:\s*/, '').trim();
-  return text ? `${text[0].toUpperCase()}${text.slice(1)}${/[.!?]$/.test(text) ? '' : '.'}` : 'The update could not be installed.';
+  return text ? `${text.charAt(0).toUpperCase()}${text.slice(1)}${/[.!?]$/.test(text) ? '' : '.'}` : 'The update could not be installed.';
 }
 
 /** What the tray's update item does: install, show, or check and tell. Never throws. */

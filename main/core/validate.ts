@@ -69,9 +69,9 @@ const CROP_SLACK = 1.0001;
 export function validCrop(value: unknown): CropRect | null {
   if (value === null || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  const fields = [v.x, v.y, v.width, v.height];
-  if (!fields.every((f) => typeof f === 'number' && Number.isFinite(f) && f >= 0 && f <= 1)) return null;
-  const [x, y, width, height] = fields as number[];
+  const fraction = (f: unknown): f is number => typeof f === 'number' && Number.isFinite(f) && f >= 0 && f <= 1;
+  const { x, y, width, height } = v;
+  if (!fraction(x) || !fraction(y) || !fraction(width) || !fraction(height)) return null;
   if (width < MIN_CROP_SIDE || height < MIN_CROP_SIDE) return null;
   if (x + width > CROP_SLACK || y + height > CROP_SLACK) return null;
   return { x, y, width, height };

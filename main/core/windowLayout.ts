@@ -117,10 +117,10 @@ export function nextUiScale(key: string, current: number): UiScale {
   if (key === '0') return 'auto';
   if (key === '-' || key === '_') {
     const below = UI_SCALES.filter((s) => s < current - EPSILON);
-    return below.length > 0 ? below[below.length - 1] : UI_SCALES[0];
+    return below[below.length - 1] ?? Math.min(...UI_SCALES);
   }
   const above = UI_SCALES.filter((s) => s > current + EPSILON);
-  return above.length > 0 ? above[0] : UI_SCALES[UI_SCALES.length - 1];
+  return above[0] ?? Math.max(...UI_SCALES);
 }
 
 //#endregion

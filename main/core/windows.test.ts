@@ -60,7 +60,7 @@ describe('restoreBounds', () => {
     ['smaller than the minimum size', rect(100, 100, 400, 300), [FULL_HD], rect(100, 100, 960, 640)],
     ['split evenly over two displays: the first wins', rect(1420, 100, 1000, 700), [FULL_HD, rect(1920, 0, 1920, 1080)], rect(920, 100, 1000, 700)],
   ])('%s', (_name, saved, areas, expected) => {
-    expect(restoreBounds(saved, areas, areas[0])).toEqual(expected);
+    expect(restoreBounds(saved, areas, areas[0]!)).toEqual(expected);
   });
 
   it('keeps the minimum within a small work area', () => {

@@ -65,7 +65,7 @@ export function pngSize(bytes: Uint8Array): Size | null {
   if (bytes.length < 33) return null;
   for (let i = 0; i < PNG.length; i += 1) if (bytes[i] !== PNG[i]) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(8) !== 13 || String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]) !== 'IHDR') return null;
+  if (view.getUint32(8) !== 13 || String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 

@@ -219,7 +219,8 @@ export function buildVideo(ctx: Ctx, total: number): string {
   const dF = (d: number): number => Math.max(2, msToFrames(d, fps));
   const clips = p.clips.filter((c) => c.track === 'video').sort((a, b) => a.start - b.start);
   const runs: Run[] = [{ labels: [], frames: 0, dissolve: 0 }];
-  const current = (): Run => runs[runs.length - 1];
+  // runs starts with one run and only grows.
+  const current = (): Run => runs[runs.length - 1]!;
   let cursor = 0;
   for (const c of clips) {
     const s = Math.max(cursor, msToFrames(c.start, fps));
@@ -254,14 +255,17 @@ export function buildVideo(ctx: Ctx, total: number): string {
   shareReaders(ctx);
   const kept = runs.filter((r) => r.labels.length > 0);
   const joined = kept.map((r) => {
-    if (r.labels.length === 1) return { ...r, label: r.labels[0] };
+    const [only] = r.labels;
+    if (only !== undefined && r.labels.length === 1) return { ...r, label: only };
     const l = g.label('run');
     g.add(`${r.labels.map((x) => `[${x}]`).join('')}concat=n=${r.labels.length}:v=1:a=0[${l}]`);
     return { ...r, label: l };
   });
-  let soFar = joined[0].label;
-  let frames = joined[0].frames;
-  for (const r of joined.slice(1)) {
+  const [first, ...rest] = joined;
+  if (!first) throw new Error('A picture of no frames cannot be built.');
+  let soFar = first.label;
+  let frames = first.frames;
+  for (const r of rest) {
     const d = r.dissolve;
     const l = g.label('xf');
     g.add(`[${soFar}][${r.label}]xfade=transition=fade:duration=${f6(d / fps)}:offset=${f6((frames - d) / fps)}[${l}]`);
@@ -274,15 +278,16 @@ export function buildVideo(ctx: Ctx, total: number): string {
 /** Gives each decoder read by several segments one split, with a branch per segment. */
 function shareReaders(ctx: Ctx): void {
   const { g } = ctx;
-  const shared = ctx.readers.filter((r) => r.chains.length > 1).sort((a, b) => b.chains[0] - a.chains[0]);
+  // A reader's chains and input are indices of chains and inputs it added to the graph.
+  const shared = ctx.readers.filter((r) => r.chains.length > 1).sort((a, b) => b.chains[0]! - a.chains[0]!);
   for (const r of shared) {
     const branches = r.chains.map(() => g.label('sp'));
     const head = `[${r.input}:v:0]`;
     r.chains.forEach((at, k) => {
-      g.chains[at] = `[${branches[k]}]${g.chains[at].slice(head.length)}`;
+      g.chains[at] = `[${branches[k]}]${g.chains[at]!.slice(head.length)}`;
     });
-    g.chains.splice(r.chains[0], 0, `${head}split=${branches.length}${branches.map((b) => `[${b}]`).join('')}`);
-    const args = g.inputs[r.input];
+    g.chains.splice(r.chains[0]!, 0, `${head}split=${branches.length}${branches.map((b) => `[${b}]`).join('')}`);
+    const args = g.inputs[r.input]!;
     args[args.indexOf('-t') + 1] = readSeconds(r.end - r.from);
   }
 }

@@ -52,7 +52,7 @@ describe('export plans', () => {
     if (plan.kind !== 'ffmpeg') throw new Error('expected ffmpeg');
     expect(plan.durationMs).toBe(42_000);
     const graph = plan.args[plan.args.indexOf('-filter_complex') + 1];
-    expect(graph.endsWith(';[vseg]scale=-2:720,fps=24[vout]')).toBe(true);
+    expect(graph?.endsWith(';[vseg]scale=-2:720,fps=24[vout]')).toBe(true);
     expect(plan.args).toEqual(expect.arrayContaining(['-map', '[aout]', '-crf', '25', '-b:a', '128k']));
   });
 

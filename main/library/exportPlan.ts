@@ -15,7 +15,7 @@ export interface QualityLevel {
   preset: string;
 }
 
-export const QUALITY_LEVELS: readonly QualityLevel[] = Object.freeze([
+export const QUALITY_LEVELS: readonly [QualityLevel, ...QualityLevel[]] = Object.freeze([
   { id: 'original', label: 'Original', hint: 'No re-encode when nothing changes', crf: 18, audioKbps: 192, preset: 'medium' },
   { id: 'high', label: 'High', hint: 'Best quality, larger file', crf: 20, audioKbps: 192, preset: 'medium' },
   { id: 'balanced', label: 'Balanced', hint: 'Great quality, sensible size', crf: 25, audioKbps: 128, preset: 'medium' },

@@ -124,8 +124,7 @@ export async function exportVideo(paths: FfmpegPaths, request: ExportRequest, jo
  */
 export async function extractAudioTracks(paths: FfmpegPaths, video: string, outputs: readonly string[]): Promise<string[]> {
   const written: string[] = [];
-  for (let i = 0; i < outputs.length; i++) {
-    const output = outputs[i];
+  for (const [i, output] of outputs.entries()) {
     const tmp = `${output}.part.m4a`;
     try {
       const result = await run(paths.ffmpeg, ['-hide_banner', '-v', 'error', '-y', '-i', video, '-map', `0:a:${i}`, '-c', 'copy', '-f', 'mp4', tmp], {

@@ -385,8 +385,9 @@ export function createLibrary(deps: LibraryDeps) {
       const rec = repo.get(id);
       if (rec && exists(rec.filePath)) recs.push(rec);
     }
-    if (recs.length === 0) return;
-    const thumb = recs[0].thumbnailPath;
+    const [first] = recs;
+    if (!first) return;
+    const thumb = first.thumbnailPath;
     // A drag with no picture cannot start on every system; the app's icon stands in.
     const icon = exists(thumb) ? thumb : deps.fallbackDragIcon;
     deps.shell.startFileDrag(pageId, recs.map((r) => r.filePath as string), icon);

@@ -4,11 +4,11 @@ import { encodeClipboardData, fileClipboardData } from './share';
 describe('clipboard entries of a file', () => {
   it('escapes the path in the property list and keeps it as it is for Windows', () => {
     const mac = fileClipboardData('/Users/al/A & <b>.mp4', 'darwin');
-    expect(mac.NSFilenamesPboardType.split('\n')[2]).toBe('<plist version="1.0"><array><string>/Users/al/A &amp; &lt;b&gt;.mp4</string></array></plist>');
+    expect(mac.NSFilenamesPboardType?.split('\n')[2]).toBe('<plist version="1.0"><array><string>/Users/al/A &amp; &lt;b&gt;.mp4</string></array></plist>');
     expect(mac['text/uri-list']).toBe('file:///Users/al/A%20&%20%3Cb%3E.mp4');
     const win = encodeClipboardData(fileClipboardData('C:\\A & <b>.mp4', 'win32'));
-    expect(win[0].format).toBe('FileNameW');
-    expect(Buffer.from(win[0].data).toString('utf16le')).toBe('C:\\A & <b>.mp4\0');
+    expect(win[0]?.format).toBe('FileNameW');
+    expect(Buffer.from(win[0]!.data).toString('utf16le')).toBe('C:\\A & <b>.mp4\0');
   });
 
   it('offers the copy verb and a URI list ending in CR LF on Linux', () => {

@@ -5,10 +5,12 @@ import * as dbus from 'dbus-next';
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
 
+type Properties = dbus.ClientInterface & { Get(iface: string, name: string): Promise<dbus.Variant> };
+
 export async function trayHostRuns(bus: dbus.MessageBus, timeoutMs = 1500): Promise<boolean> {
   const probe = (async () => {
     const obj = await bus.getProxyObject(WATCHER, WATCHER_PATH);
-    const props = obj.getInterface('org.freedesktop.DBus.Properties');
+    const props = obj.getInterface<Properties>('org.freedesktop.DBus.Properties');
     const registered = (await props.Get(WATCHER, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
     return registered.value === true;
   })();

@@ -87,8 +87,8 @@ describe('listing capture sources', () => {
     const { capture, screenCapture } = setup();
     capture.listed = [{ id: sourceId, name: '', displayId: null, thumbnail: null, appIcon: null }];
     const [source] = await screenCapture.listSources([]);
-    expect(source.name).toBe(name);
-    expect(source.width).toBeNull();
+    expect(source?.name).toBe(name);
+    expect(source?.width).toBeNull();
   });
 });
 

@@ -15,7 +15,7 @@ const sys = { path: '/r/.brivane-partial/id.system.webm', title: 'System audio' 
 const mic = { path: '/r/.brivane-partial/id.microphone.webm', title: 'Microphone' };
 
 function after(args: string[], flag: string): string[] {
-  return args.flatMap((a, i) => (a === flag ? [args[i + 1]] : []));
+  return args.flatMap((a, i) => (a === flag ? [args[i + 1] ?? ''] : []));
 }
 
 describe('buildFinalizeArgs', () => {

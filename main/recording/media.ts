@@ -58,7 +58,7 @@ export async function probe(paths: FfmpegPaths, file: string): Promise<ProbeResu
 export function parseFrameRate(rate: string | null | undefined): number | null {
   if (typeof rate !== 'string') return null;
   const [num, den] = rate.split('/').map(Number);
-  if (!Number.isFinite(num) || !Number.isFinite(den) || num === 0 || den === 0) return null;
+  if (num === undefined || den === undefined || !Number.isFinite(num) || !Number.isFinite(den) || num === 0 || den === 0) return null;
   const value = num / den;
   if (!(value > 0 && value < 1000)) return null;
   return Math.round(value * 100) / 100;
@@ -67,9 +67,10 @@ export function parseFrameRate(rate: string | null | undefined): number | null {
 /** The "max_volume" of FFmpeg's volumedetect output in dB; silence gives -200. */
 export function parseMaxVolume(stderr: string): number | null {
   const match = /max_volume:\s*(-?inf|[-+]?\d+(?:\.\d+)?) dB/.exec(stderr);
-  if (!match) return null;
-  if (match[1].endsWith('inf')) return -200;
-  return Number(match[1]);
+  const level = match?.[1];
+  if (level === undefined) return null;
+  if (level.endsWith('inf')) return -200;
+  return Number(level);
 }
 
 const fraction = (v: number): string => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0).toFixed(5);
@@ -87,7 +88,7 @@ export function sniffContainer(head: Uint8Array): Container | null {
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) {
     return 'matroska';
   }
-  if (head.length >= 8 && String.fromCharCode(head[4], head[5], head[6], head[7]) === 'ftyp') return 'mp4';
+  if (head.length >= 8 && String.fromCharCode(...head.subarray(4, 8)) === 'ftyp') return 'mp4';
   return null;
 }
 
@@ -152,7 +153,7 @@ export async function ffmpegVersion(paths: FfmpegPaths): Promise<string | null> 
   try {
     const result = await run(paths.ffmpeg, ['-hide_banner', '-version']);
     const match = /ffmpeg version (\S+)/.exec(result.stdout);
-    return match ? match[1] : null;
+    return match?.[1] ?? null;
   } catch (error) {
     log.warn('ffmpeg -version failed', error);
     return null;

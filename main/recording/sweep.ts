@@ -69,19 +69,19 @@ export async function sweepLeftovers(input: SweepInput): Promise<SweepReport> {
   const partialDir = partialDirFor(input.recordingsDir);
   const cutoff = (input.now ?? Date.now)() - TMP_QUIET_MS;
   for (const name of await list(partialDir)) {
-    const live = LIVE_FILE.exec(name);
-    if (live) {
+    const liveId = LIVE_FILE.exec(name)?.[1];
+    if (liveId !== undefined) {
       // Never used after the run that made it; one of another profile's runs is left while it is written to.
-      const id = live[1].toLowerCase();
+      const id = liveId.toLowerCase();
       const path = join(partialDir, name);
       if (input.busy(id) || (!input.repo.get(id) && !(await quietSince(path, cutoff)))) continue;
       await rm(path, { force: true }).catch(() => undefined);
       report.temporaryFiles++;
       continue;
     }
-    const match = PARTIAL_FILE.exec(name);
-    if (!match) continue;
-    const id = match[1].toLowerCase();
+    const partialId = PARTIAL_FILE.exec(name)?.[1];
+    if (partialId === undefined) continue;
+    const id = partialId.toLowerCase();
     if (input.busy(id)) continue;
     if (input.repo.get(id)?.status !== 'completed') continue;
     await rm(join(partialDir, name), { force: true }).catch(() => undefined);

@@ -66,7 +66,7 @@ describe('the diagnostics bundle', () => {
     expect(bundle.settings).toMatchObject({ recordingsDir: '~/Videos/Brivane', ffmpegPath: null, micDeviceSelected: true, systemAudioDeviceSelected: false });
     expect(bundle.libraryStats).toEqual({ total: 2, totalBytes: 10, completed: 2 });
     expect(bundle.logTail.split('\n')).toHaveLength(4);
-    expect(bundle.recentErrors[0].code).toBe('E_ENCODER_FAILED');
+    expect(bundle.recentErrors[0]?.code).toBe('E_ENCODER_FAILED');
   });
 
   it.each([

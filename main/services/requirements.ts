@@ -45,12 +45,12 @@ export async function readOsRelease(file = '/etc/os-release'): Promise<Record<st
   }
   const table: Record<string, string> = {};
   for (const line of text.split('\n')) {
-    const match = /^([A-Z_]+)=(.*)$/.exec(line);
-    if (!match) continue;
-    let value = match[2];
+    const [, key, raw] = /^([A-Z_]+)=(.*)$/.exec(line) ?? [];
+    if (key === undefined || raw === undefined) continue;
+    let value = raw;
     if (value.startsWith('"')) value = value.slice(1);
     if (value.endsWith('"')) value = value.slice(0, -1);
-    table[match[1]] = value;
+    table[key] = value;
   }
   return table;
 }

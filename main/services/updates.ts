@@ -34,13 +34,14 @@ export function compareVersions(a: string, b: string): number {
   const x = parse(a);
   const y = parse(b);
   if (!x || !y) return x ? 1 : y ? -1 : 0;
-  for (let i = 0; i < 3; i++) if (x.nums[i] !== y.nums[i]) return x.nums[i] - y.nums[i];
+  const core = x.nums[0] - y.nums[0] || x.nums[1] - y.nums[1] || x.nums[2] - y.nums[2];
+  if (core !== 0) return core;
   if (x.pre.length === 0 || y.pre.length === 0) return (x.pre.length === 0 ? 1 : 0) - (y.pre.length === 0 ? 1 : 0);
   for (let i = 0; i < Math.max(x.pre.length, y.pre.length); i++) {
-    if (i >= x.pre.length) return -1;
-    if (i >= y.pre.length) return 1;
     const p = x.pre[i];
     const q = y.pre[i];
+    if (p === undefined) return -1;
+    if (q === undefined) return 1;
     const pn = /^\d+$/.test(p);
     const qn = /^\d+$/.test(q);
     if (pn && qn) {

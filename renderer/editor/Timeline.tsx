@@ -202,6 +202,26 @@ export function Timeline({ store, engine, recordingId, pxPerMs, setPxPerMs, mark
     if (g && g.kind !== 'scrub' && s.draft) s.commit(s.project);
   };
 
+  // Stable handlers for the clip blocks, so a draft redraws only the blocks whose clip changed.
+  const latest = useRef({ pressClip, select: (_c: Clip) => {}, menu: (_e: React.MouseEvent, _c: Clip) => {} });
+  latest.current.pressClip = pressClip;
+  latest.current.select = (c: Clip) => {
+    if (!store.selection.includes(c.id)) store.select([...withLinked(project, [c.id])]);
+  };
+  latest.current.menu = (e: React.MouseEvent, c: Clip) => {
+    e.preventDefault();
+    if (!store.selection.includes(c.id)) store.select([...withLinked(project, [c.id])]);
+    onClipMenu(c, { x: e.clientX, y: e.clientY });
+  };
+  const handlers = useMemo(
+    () => ({
+      down: (e: ReactPointerEvent<HTMLDivElement>, c: Clip) => latest.current.pressClip(e, c),
+      focus: (c: Clip) => latest.current.select(c),
+      menu: (e: React.MouseEvent, c: Clip) => latest.current.menu(e, c),
+    }),
+    [],
+  );
+
   const transitions = useMemo(() => activeTransitions(project), [project]);
   const selected = useMemo(() => new Set(store.selection), [store.selection]);
   const step = rulerStep(pxPerMs, fps);
@@ -287,15 +307,9 @@ export function Timeline({ store, engine, recordingId, pxPerMs, setPxPerMs, mark
               selected={selected.has(c.id)}
               recordingId={recordingId}
               recordingMs={recordingMs}
-              onPointerDown={pressClip}
-              onFocusSelect={() => {
-                if (!selected.has(c.id)) store.select([...withLinked(project, [c.id])]);
-              }}
-              onMenu={(e) => {
-                e.preventDefault();
-                if (!selected.has(c.id)) store.select([...withLinked(project, [c.id])]);
-                onClipMenu(c, { x: e.clientX, y: e.clientY });
-              }}
+              onPointerDown={handlers.down}
+              onFocusSelect={handlers.focus}
+              onMenu={handlers.menu}
             />
           ))}
           {transitions.map((t) => {
@@ -345,11 +359,11 @@ const ClipBlock = memo(function ClipBlock({
   recordingId: string;
   recordingMs: number;
   onPointerDown(e: ReactPointerEvent<HTMLDivElement>, c: Clip): void;
-  onFocusSelect(): void;
-  onMenu(e: React.MouseEvent): void;
+  onFocusSelect(c: Clip): void;
+  onMenu(e: React.MouseEvent, c: Clip): void;
 }) {
   const w = Math.max(2, c.duration * pxPerMs);
-  const row = ROWS.find((r) => r.track === c.track) ?? ROWS[1];
+  const row = ROWS.find((r) => r.track === c.track) ?? { track: c.track, h: 40, label: '' };
   const label = clipLabel(c);
   return (
     <div
@@ -361,8 +375,8 @@ const ClipBlock = memo(function ClipBlock({
       aria-label={`${TRACK_NAME[c.track]} clip ${label}, ${formatShort(c.start)} to ${formatShort(clipEnd(c))}`}
       data-clip={c.id}
       onPointerDown={(e) => onPointerDown(e, c)}
-      onFocus={onFocusSelect}
-      onContextMenu={onMenu}
+      onFocus={() => onFocusSelect(c)}
+      onContextMenu={(e) => onMenu(e, c)}
     >
       {c.track === 'video' && <Thumbs clip={c} pxPerMs={pxPerMs} height={row.h - 6} recordingId={recordingId} sourceMs={recordingMs} />}
       {(c.track === 'audio' || c.track === 'music') && (

@@ -91,7 +91,8 @@ export class PlaybackEngine {
     for (const [id, layer] of [...this.visuals]) {
       const next = byId.get(id);
       if (!next || next.sourceId !== layer.clip.sourceId) this.dropVisual(id);
-      else {
+      else if (next !== layer.clip) {
+        // The drawing key holds the title record itself, so an unchanged record needs no redraw.
         layer.clip = next;
         layer.drawn = '';
       }
@@ -136,8 +137,8 @@ export class PlaybackEngine {
     return () => this.listeners.delete(fn);
   }
 
-  notify(force = false): void {
-    const now = performance.now();
+  /** `now` is the frame's own time stamp while playing: display frames two apart then pass 33 ms exactly. */
+  notify(force = false, now = performance.now()): void {
     if (!force && now - this.notifyAt < NOTIFY_MS) return;
     this.notifyAt = now;
     for (const fn of [...this.listeners]) fn();
@@ -183,9 +184,10 @@ export class PlaybackEngine {
     this.apply(true);
     this.frame = requestAnimationFrame(this.tick);
     this.notify(true);
+    this.notifyAt = -Infinity;
   }
 
-  private tick = (): void => {
+  private tick = (frameAt: number = performance.now()): void => {
     this.frame = null;
     if (!this.playing) return;
     const now = performance.now();
@@ -202,7 +204,7 @@ export class PlaybackEngine {
       this.time = t;
     }
     this.apply(false);
-    this.notify(false);
+    this.notify(false, frameAt);
     this.frame = requestAnimationFrame(this.tick);
   };
 

@@ -3,6 +3,14 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Clip } from '../../shared/editor/model';
 import { api } from '../ui/api';
+import { mediaUrl, type MediaUrlKind } from '../ui/mediaUrl';
+
+/** The main process names media by the product's scheme; the page loads it from whichever serves it here. */
+export function pageAddress(url: string): string {
+  const m = /^app-media:\/\/([a-z]+)\/([^?]*)(?:\?v=(.*))?$/.exec(url);
+  if (!m || m[1] === undefined || m[2] === undefined) return url;
+  return mediaUrl(m[1] as MediaUrlKind, decodeURIComponent(m[2]), m[3] === undefined ? undefined : decodeURIComponent(m[3]));
+}
 
 export interface Waveform {
   peaksPerSecond: number;
@@ -46,7 +54,7 @@ function useCached<T>(cache: Map<string, Promise<T | null>>, key: string, fetch:
 export const useFilmstrip = (recordingId: string) =>
   useCached(filmstrips, recordingId, async () => {
     const url = (await api.library.filmstrip(recordingId)) as string | null;
-    return typeof url === 'string' && url ? loadImage(url) : null;
+    return typeof url === 'string' && url ? loadImage(pageAddress(url)) : null;
   });
 
 export const useWaveform = (recordingId: string, mediaId: string) =>

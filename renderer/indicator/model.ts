@@ -33,7 +33,8 @@ export interface IndicatorCamera {
 export function nextLayout(layout: string, cameraAvailable: boolean): CameraLayoutId {
   if (!cameraAvailable) return 'screen-only';
   const at = LAYOUTS.findIndex((row) => row.id === layout);
-  return LAYOUTS[(at + 1) % LAYOUTS.length].id;
+  // The index wraps round a list that is never empty.
+  return LAYOUTS[(at + 1) % LAYOUTS.length]!.id;
 }
 
 export function layoutLabel(id: string): string {

@@ -8,8 +8,8 @@ type Layer = { onEscape: () => void };
 const stack: Layer[] = [];
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || stack.length === 0) return;
   const top = stack[stack.length - 1];
+  if (event.key !== 'Escape' || !top) return;
   event.preventDefault();
   event.stopImmediatePropagation();
   top.onEscape();

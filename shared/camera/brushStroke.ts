@@ -35,8 +35,9 @@ export function brushStroke(spec: BrushSpec): BrushResult {
   const tilt = spec.tilt ?? 0;
 
   const phases = Array.from({ length: 6 }, () => draw() * 2 * Math.PI);
+  // k is the edge, 0 or 1, so k and k + 2 are among the six phases.
   const waviness = (k: number, x: number) =>
-    wave * (0.6 * Math.sin((x / L) * 2.1 * Math.PI + phases[k]) + 0.4 * Math.sin((x / L) * 5.3 * Math.PI + phases[k + 2]));
+    wave * (0.6 * Math.sin((x / L) * 2.1 * Math.PI + phases[k]!) + 0.4 * Math.sin((x / L) * 5.3 * Math.PI + phases[k + 2]!));
   const centre = (x: number) => bend * (1 - (2 * x / L - 1) ** 2) * 0.5;
   const half = (x: number) => 0.5 * (1 - taper * Math.abs(2 * x / L - 1) ** 2.4);
 
@@ -68,8 +69,9 @@ export function brushStroke(spec: BrushSpec): BrushResult {
     cuts.push(1);
     const pts: Point[] = [];
     for (let i = 0; i < count; i++) {
-      const a = y0 + (y1 - y0) * cuts[i];
-      const b = y0 + (y1 - y0) * cuts[i + 1];
+      // cuts holds count + 1 marks.
+      const a = y0 + (y1 - y0) * cuts[i]!;
+      const b = y0 + (y1 - y0) * cuts[i + 1]!;
       const length = reach * (0.35 + draw() * 0.65) * (count === 1 ? 1 : 0.6 + 0.8 * Math.abs(b - a));
       const tip = a + (b - a) * (0.3 + draw() * 0.4);
       const notch = i < count - 1 ? 0.04 + draw() * 0.08 : null;
@@ -81,8 +83,11 @@ export function brushStroke(spec: BrushSpec): BrushResult {
     return pts;
   };
 
-  const right = end(spec.fingers[1], L, 1, top[top.length - 1][1], bottom[bottom.length - 1][1]);
-  const left = end(spec.fingers[0], 0, -1, bottom[0][1], top[0][1]);
+  // Every edge ends with its point at L, so neither is empty.
+  const [topFirst, topLast] = [top[0]!, top[top.length - 1]!];
+  const [bottomFirst, bottomLast] = [bottom[0]!, bottom[bottom.length - 1]!];
+  const right = end(spec.fingers[1], L, 1, topLast[1], bottomLast[1]);
+  const left = end(spec.fingers[0], 0, -1, bottomFirst[1], topFirst[1]);
   const pieces: Point[][] = [[...top, ...right, ...[...bottom].reverse(), ...left]];
 
   const clear = (p: Point, gap: number) =>

@@ -15,6 +15,14 @@ export function n(value: number): string {
 
 const pt = ([x, y]: Point) => `${n(x)} ${n(y)}`;
 
+/** The point at i, counted round the closed outline either way. */
+function around(points: readonly Point[], i: number): Point {
+  const len = points.length;
+  const point = points[((i % len) + len) % len];
+  if (!point) throw new RangeError('An outline needs at least one point.');
+  return point;
+}
+
 export function normalize(points: readonly Point[]): Point[] {
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
@@ -26,7 +34,7 @@ export function normalize(points: readonly Point[]): Point[] {
 }
 
 export function polyline(points: readonly Point[]): string {
-  return `M ${pt(points[0])}${points
+  return `M ${pt(around(points, 0))}${points
     .slice(1)
     .map((p) => ` L ${pt(p)}`)
     .join('')} Z`;
@@ -48,8 +56,8 @@ const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t
 export function softPolygon(points: readonly Point[], softness: number): string {
   const pts = normalize(points);
   const parts = pts.map((corner, i) => {
-    const prev = pts[(i - 1 + pts.length) % pts.length];
-    const next = pts[(i + 1) % pts.length];
+    const prev = around(pts, i - 1);
+    const next = around(pts, i + 1);
     const a = lerp(corner, prev, softness);
     const b = lerp(corner, next, softness);
     return `${i === 0 ? 'M' : 'L'} ${pt(a)} Q ${pt(corner)} ${pt(b)}`;
@@ -72,10 +80,9 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 /** The closed Catmull–Rom curve through the points, as cubic curves kept inside the square. */
 export function smoothClosed(points: readonly Point[]): string {
   const pts = normalize(points);
-  const len = pts.length;
-  const at = (i: number) => pts[((i % len) + len) % len];
-  const parts = [`M ${pt(pts[0])}`];
-  for (let i = 0; i < len; i++) {
+  const at = (i: number) => around(pts, i);
+  const parts = [`M ${pt(at(0))}`];
+  for (let i = 0; i < pts.length; i++) {
     const [p0, p1, p2, p3] = [at(i - 1), at(i), at(i + 1), at(i + 2)];
     const c1: Point = [clamp01(p1[0] + (p2[0] - p0[0]) / 6), clamp01(p1[1] + (p2[1] - p0[1]) / 6)];
     const c2: Point = [clamp01(p2[0] - (p3[0] - p1[0]) / 6), clamp01(p2[1] - (p3[1] - p1[1]) / 6)];
@@ -139,8 +146,9 @@ export function random(seed: number): () => number {
 export function insidePolygon([px, py]: Point, polygon: readonly Point[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const [xi, yi] = polygon[i];
-    const [xj, yj] = polygon[j];
+    // i and j both stay below the length.
+    const [xi, yi] = polygon[i]!;
+    const [xj, yj] = polygon[j]!;
     if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;

@@ -64,7 +64,7 @@ describe('checkProject', () => {
     const b = p.clips.find((c) => c.id === 'b')!;
     expect([b.start, b.duration, b.in]).toEqual([5000, 3000, 14_000]);
     const t2 = p.clips[0];
-    expect([t2.in, t2.text?.color, t2.text?.size]).toEqual([0, '#abcdef', 300]);
+    expect([t2?.in, t2?.text?.color, t2?.text?.size]).toEqual([0, '#abcdef', 300]);
     const m = p.clips.find((c) => c.id === 'm')!;
     expect([m.speed, m.linkId, m.props.volumeDb, m.props.fadeIn]).toEqual([1, null, -60, 60_000]);
     const fast = p.clips.find((c) => c.id === 'fast')!;
@@ -108,12 +108,12 @@ describe('dissolves and sound regions', () => {
 
   it('applies a dissolve only with two frames of room, comparing requested neighbours', () => {
     expect(activeTransitions(proj([video('a', 0, 30), video('b', 30, 5000)], [{ id: 'x', fromId: 'a', toId: 'b', duration: 1000 }]))).toEqual([]);
-    expect(activeTransitions(proj([video('a', 0, 35), video('b', 35, 5000)], [{ id: 'x', fromId: 'a', toId: 'b', duration: 1000 }]))[0].duration).toBe(70);
+    expect(activeTransitions(proj([video('a', 0, 35), video('b', 35, 5000)], [{ id: 'x', fromId: 'a', toId: 'b', duration: 1000 }]))[0]?.duration).toBe(70);
     const p = proj(
       [video('p', 0, 5000), video('a', 5000, 1200), video('b', 6200, 5000)],
       [{ id: 'in', fromId: 'p', toId: 'a', duration: 3000 }, { id: 'out', fromId: 'a', toId: 'b', duration: 3000 }],
     );
-    expect(maxTransitionMs(p, p.transitions[1])).toBe(Math.max(0, 2 * (1200 - 1500)));
+    expect(maxTransitionMs(p, p.transitions[1]!)).toBe(Math.max(0, 2 * (1200 - 1500)));
     expect(clipHandles('a', [{ id: 'i', fromId: 'p', toId: 'a', duration: 1000 }, { id: 'o', fromId: 'a', toId: 'b', duration: 800 }])).toEqual({ head: 500, tail: 400 });
   });
 
@@ -130,9 +130,9 @@ describe('dissolves and sound regions', () => {
     ];
     const p = proj([...pair('1', 0, 4000), ...pair('2', 4000, 5000, { props: defaultProps({ fadeIn: 2000 }) })], [{ id: 'x', fromId: 'v1', toId: 'v2', duration: 1000 }]);
     const [r1, r2] = audioRegions(p);
-    expect([r1.start, r1.end, r1.fades]).toEqual([0, 4500, [{ at: 3500, duration: 1000, dir: 'out' }]]);
-    expect([r2.start, r2.end, r2.sourceStart]).toEqual([3500, 9000, 500]);
-    expect(r2.fades).toEqual([{ at: 500, duration: 2000, dir: 'in' }, { at: 0, duration: 1000, dir: 'in' }]);
+    expect([r1?.start, r1?.end, r1?.fades]).toEqual([0, 4500, [{ at: 3500, duration: 1000, dir: 'out' }]]);
+    expect([r2?.start, r2?.end, r2?.sourceStart]).toEqual([3500, 9000, 500]);
+    expect(r2?.fades).toEqual([{ at: 500, duration: 2000, dir: 'in' }, { at: 0, duration: 1000, dir: 'in' }]);
   });
 });
 

@@ -43,7 +43,7 @@ const projectArb = fc
   });
 
 type Op = (p: EditorProject) => EditorProject;
-const pickId = (p: EditorProject, k: number): string => (p.clips.length ? p.clips[k % p.clips.length].id : 'none');
+const pickId = (p: EditorProject, k: number): string => (p.clips.length ? p.clips[k % p.clips.length]!.id : 'none');
 const op = <A extends unknown[]>(name: string, args: fc.Arbitrary<A>, run: (p: EditorProject, ...a: A) => EditorProject): fc.Arbitrary<Op> =>
   args.map((a) => Object.assign((p: EditorProject) => run(p, ...a), { [fc.toStringMethod]: () => `${name}${JSON.stringify(a)}` }));
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -58,10 +58,10 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   op('title', fc.tuple(fc.integer({ min: -100, max: 12_000 })), (p, t) => insertText(p, 'callout', t).project),
   op('dissolve', fc.tuple(fc.nat(), fc.integer({ min: 1, max: 4000 })), (p, k, d) => {
     const all = cuts(p);
-    return all.length ? addTransition(p, all[k % all.length], d).project : p;
+    return all.length ? addTransition(p, all[k % all.length]!, d).project : p;
   }),
-  op('dissolveLength', fc.tuple(fc.nat(), fc.integer({ min: 1, max: 5000 })), (p, k, d) => (p.transitions.length ? setTransitionDuration(p, p.transitions[k % p.transitions.length].id, d) : p)),
-  op('undissolve', fc.tuple(fc.nat()), (p, k) => (p.transitions.length ? removeTransition(p, p.transitions[k % p.transitions.length].id) : p)),
+  op('dissolveLength', fc.tuple(fc.nat(), fc.integer({ min: 1, max: 5000 })), (p, k, d) => (p.transitions.length ? setTransitionDuration(p, p.transitions[k % p.transitions.length]!.id, d) : p)),
+  op('undissolve', fc.tuple(fc.nat()), (p, k) => (p.transitions.length ? removeTransition(p, p.transitions[k % p.transitions.length]!.id) : p)),
   op('inOut', fc.tuple(fc.constantFrom('in' as const, 'out' as const), fc.integer({ min: 0, max: 12_000 })), (p, w, t) => setInOut(p, w, t)),
   op('closeGap', fc.tuple(fc.integer({ min: 0, max: 6000 }), fc.integer({ min: 0, max: 6000 })), (p, a, b) => closeGap(p, snapToFrame(a, p.sequence.fps), snapToFrame(a + b, p.sequence.fps))),
   op('rippleGap', fc.tuple(fc.integer({ min: 0, max: 12_000 })), (p, t) => rippleDeleteGap(p, 'video', t)),
@@ -82,7 +82,7 @@ describe('edit operations on random projects', () => {
           if (checked.ok) expect(checked.project).toEqual(p);
           for (const track of ['text', 'video', 'audio', 'music']) {
             const own = p.clips.filter((c) => c.track === track).sort((a, b) => a.start - b.start);
-            for (let i = 1; i < own.length; i += 1) expect(own[i].start).toBeGreaterThanOrEqual(clipEnd(own[i - 1]) - 0.5);
+            for (let i = 1; i < own.length; i += 1) expect(own[i]?.start).toBeGreaterThanOrEqual(clipEnd(own[i - 1]!) - 0.5);
           }
           for (const c of p.clips) expect(onFrame(c.start, p.sequence.fps) && onFrame(clipEnd(c), p.sequence.fps)).toBe(true);
         }

@@ -216,8 +216,8 @@ export function moveSegment(project: EditorProject, segmentId: string, index: nu
   const lifted = new Map<string, number>();
   for (const c of project.clips) if (movable(c)) lifted.set(c.id, c.start >= segEnd - TOL ? c.start - len : c.start);
   const remaining = others.map((c) => ({ c, start: lifted.get(c.id)! })).sort((a, b) => a.start - b.start);
-  const insertAt =
-    remaining.length === 0 ? 0 : at < remaining.length ? remaining[at].start : remaining[remaining.length - 1].start + remaining[remaining.length - 1].c.duration;
+  const last = remaining[remaining.length - 1];
+  const insertAt = remaining[at]?.start ?? (last ? last.start + last.c.duration : 0);
   const clips = project.clips.map((c) => {
     if (group.has(c.id)) return { ...c, start: insertAt + (c.start - seg.start) };
     if (!movable(c)) return c;
@@ -234,7 +234,10 @@ export function moveSegment(project: EditorProject, segmentId: string, index: nu
 
 function overlapsOnTrack(clips: readonly Clip[], track: Clip['track']): boolean {
   const own = clips.filter((c) => c.track === track).sort(byStart);
-  return own.some((c, i) => i > 0 && c.start < clipEnd(own[i - 1]) - 0.002);
+  return own.some((c, i) => {
+    const before = own[i - 1];
+    return before !== undefined && c.start < clipEnd(before) - 0.002;
+  });
 }
 
 export function setSpeed(project: EditorProject, clipId: string, speed: number): EditorProject {

@@ -124,5 +124,6 @@ export function simpleEdits(project: EditorProject, source: EditorSource): TrimE
     at = v.start + v.duration;
     sourceAt = v.in + v.duration;
   }
-  return { trimStart: video[0].in, trimEnd: sourceAt >= source.durationMs - 0.5 ? null : sourceAt, cuts };
+  // video was checked to be non-empty above.
+  return { trimStart: video[0]!.in, trimEnd: sourceAt >= source.durationMs - 0.5 ? null : sourceAt, cuts };
 }

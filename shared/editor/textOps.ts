@@ -22,7 +22,7 @@ function style(own: Partial<TitleText> & { preset: Preset; text: string; positio
   return { font: 'sans', size: 72, color: '#ffffff', background: false, backgroundColor: '#0f172a', animation: 'fade', ...own };
 }
 
-export const TEXT_PRESETS: readonly TextPreset[] = [
+export const TEXT_PRESETS: readonly [TextPreset, ...TextPreset[]] = [
   { id: 'title', label: 'Title', hint: 'Big, centred', style: style({ preset: 'title', text: 'Title', size: 96, position: 'center' }) },
   {
     id: 'lower-third',
@@ -116,8 +116,9 @@ export function setMusic(project: EditorProject, media: MediaInfo & { name?: str
 export function cuts(project: EditorProject): CutPoint[] {
   const video = project.clips.filter((c) => c.track === 'video').sort(byStart);
   const out: CutPoint[] = [];
-  for (let i = 1; i < video.length; i += 1) {
-    if (abuts(video[i - 1], video[i])) out.push({ fromId: video[i - 1].id, toId: video[i].id, time: video[i].start });
+  for (const [i, clip] of video.entries()) {
+    const before = video[i - 1];
+    if (before && abuts(before, clip)) out.push({ fromId: before.id, toId: clip.id, time: clip.start });
   }
   return out;
 }

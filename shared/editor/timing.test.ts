@@ -58,7 +58,7 @@ describe('edit operations', () => {
     expect(created).toHaveLength(2);
     const right = q.clips.filter((c) => created.includes(c.id));
     expect(new Set(right.map((c) => c.linkId)).size).toBe(1);
-    expect(q.transitions[0].fromId).toBe(right.find((c) => c.track === 'video')!.id);
+    expect(q.transitions[0]?.fromId).toBe(right.find((c) => c.track === 'video')!.id);
   });
   it('ripple-deletes under a music bed that stays put', () => {
     const p = project([clip({ id: 'a', duration: 2000 }), clip({ id: 'b', start: 2000, duration: 2000 }), clip({ id: 'm', track: 'music', kind: 'audio', sourceId: 'song', duration: 4000 })]);
@@ -74,10 +74,10 @@ describe('edit operations', () => {
   it('stops a trimmed start at the previous segment and at the media', () => {
     const p = project([clip({ id: 'a', duration: 1000 }), clip({ id: 'b', start: 1500, duration: 1000, in: 300 })]);
     expect(trimClip(p, 'b', 'start', 0).clips[1]).toMatchObject({ start: 1200, in: 0 });
-    expect(trimClip(p, 'b', 'end', 1550).clips[1].duration).toBe(100);
+    expect(trimClip(p, 'b', 'end', 1550).clips[1]?.duration).toBe(100);
   });
   it('cuts a title it is laid over, and starts a title at 0 at the latest', () => {
-    const p = project([clip({ id: 't', track: 'text', kind: 'text', sourceId: null, start: 1000, duration: 7000, text: { ...insertText(project([]), 'title', 0).project.clips[0].text! } })]);
+    const p = project([clip({ id: 't', track: 'text', kind: 'text', sourceId: null, start: 1000, duration: 7000, text: { ...insertText(project([]), 'title', 0).project.clips[0]!.text! } })]);
     const { project: q, id } = insertText(p, 'title', 2000);
     expect(q.clips.map((c) => [c.id === id ? 'new' : c.id === 't' ? 't' : 'right', c.start, c.duration])).toEqual([['t', 1000, 1000], ['new', 2000, 4000], ['right', 6000, 2000]]);
     expect(insertText(project([]), 'nope', -50).project.clips[0]).toMatchObject({ start: 0, name: 'Title' });
@@ -85,12 +85,12 @@ describe('edit operations', () => {
   it('fits music under the video and fades it out', () => {
     const p = project([clip({ duration: 60_000 })]);
     expect(setMusic(p, { id: 'song', durationMs: 180_000, hasAudio: true }).project.clips[1]).toMatchObject({ duration: 60_000, props: { fadeOut: 2000, volumeDb: -12 } });
-    expect(setMusic(project([]), { id: 'song', durationMs: 3000, hasAudio: true }).project.clips[0].props.fadeOut).toBe(1500);
+    expect(setMusic(project([]), { id: 'song', durationMs: 3000, hasAudio: true }).project.clips[0]?.props.fadeOut).toBe(1500);
     expect(setMusic(p, { id: 'song', durationMs: 3000, hasAudio: false }).project).toBe(p);
   });
   it('limits a dissolve to the room of its cut', () => {
     const p = project([clip({ id: 'a', duration: 40 }), clip({ id: 'b', start: 40, duration: 5000 })]);
-    expect(addTransition(p, { fromId: 'a', toId: 'b' }).project.transitions[0].duration).toBe(66.667);
+    expect(addTransition(p, { fromId: 'a', toId: 'b' }).project.transitions[0]?.duration).toBe(66.667);
     const q = project([clip({ id: 'a', duration: 30 }), clip({ id: 'b', start: 30, duration: 5000 })]);
     expect(addTransition(q, { fromId: 'a', toId: 'b' }).id).toBeNull();
   });

@@ -34,7 +34,7 @@ describe('title drawing', () => {
   it('places a lower third at the lower left with its text aligned left', () => {
     const { ctx, calls } = recorder();
     drawTitle(ctx, style('lower-third'), { width: 1920, height: 1080 });
-    const box = calls.find((c) => c.op === 'box')!.args as number[];
+    const box = calls.find((c) => c.op === 'box')!.args as [number, number, number, number];
     expect(box[0]).toBeCloseTo(115.2, 6);
     expect(box[1] + box[3]).toBeCloseTo(928.8, 6);
     expect(ctx.textAlign).toBe('left');
@@ -61,7 +61,7 @@ describe('title drawing', () => {
     const clip: Clip = { id: 't', track: 'text', kind: 'text', sourceId: null, name: '', start: 0, duration: 2000, in: 0, speed: 1, linkId: null, props: defaultProps(), text: style('title') };
     const progress: number[] = [];
     const [up] = await renderTitleFrames([clip], { width: 1280, height: 720 }, 30, (d, t) => progress.push(d / t), () => canvas);
-    expect([up.inFrames.length, up.outFrames.length]).toEqual([12, 12]);
+    expect([up?.inFrames.length, up?.outFrames.length]).toEqual([12, 12]);
     expect(alphas[0]).toBe(1);
     expect(alphas[1]).toBe(0);
     expect(alphas[13]).toBe(1);

@@ -151,7 +151,8 @@ export async function renderTitleFrames(
   const out: TitleUploadFrames[] = [];
   for (const [i, t] of titles.entries()) {
     const length = msToFrames(t.start + t.duration, fps) - msToFrames(t.start, fps);
-    const { inFrames, outFrames } = counts[i];
+    // counts is mapped from titles.
+    const { inFrames, outFrames } = counts[i]!;
     const still = await frame(t, STILL);
     const entrance: Uint8Array[] = [];
     for (let j = 0; j < inFrames; j += 1) entrance.push(await frame(t, textAnimState(t.text.animation, (j * 1000) / fps, t.duration)));

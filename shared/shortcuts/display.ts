@@ -172,14 +172,15 @@ export interface CapturedShortcut {
 function keyOfPress(press: KeyPress): string | null {
   const { code } = press;
   let m = /^Key([A-Z])$/.exec(code);
-  if (m) return m[1];
+  if (m?.[1]) return m[1];
   m = /^Digit([0-9])$/.exec(code);
-  if (m) return m[1];
+  if (m?.[1]) return m[1];
   m = /^Numpad([0-9])$/.exec(code);
   if (m) return `num${m[1]}`;
   m = /^F([1-9]|1[0-9]|2[0-4])$/.exec(code);
   if (m) return code;
-  if (Object.hasOwn(CODE_KEYS, code)) return CODE_KEYS[code];
+  const named = Object.hasOwn(CODE_KEYS, code) ? CODE_KEYS[code] : undefined;
+  if (named !== undefined) return named;
   if (press.key === 'PrintScreen') return 'PrintScreen';
   return null;
 }

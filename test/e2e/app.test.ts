@@ -75,7 +75,7 @@ describe('start-up', () => {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       return bounds.windowState === 'normal' && (bounds.left ?? 0) > -1000;
     });
-    const pages = browser.contexts()[0].pages().filter((p) => p.url().endsWith('/index.html'));
+    const pages = browser.contexts()[0]?.pages().filter((p) => p.url().endsWith('/index.html'));
     expect(pages).toHaveLength(1);
   });
 });
@@ -96,7 +96,7 @@ describe('page trust', () => {
   });
 
   it('refuses a request from a page that is not one of ours', async () => {
-    const host = browser.contexts()[0].pages().find((p) => p.url().startsWith('data:'))!;
+    const host = browser.contexts()[0]!.pages().find((p) => p.url().startsWith('data:'))!;
     const answer = await rawInvoke(host, 'app:copy-text', ['from elsewhere']);
     expect(answer).toEqual({ ok: false, message: 'E_INVALID_INPUT: untrusted sender' });
     expect(readJournal(run.userData).some((e) => e.type === 'clipboard')).toBe(false);
@@ -118,7 +118,7 @@ describe('page trust', () => {
   });
 
   it('opens no window for a page request, and hands a secure address to the system', async () => {
-    const count = () => browser.contexts()[0].pages().length;
+    const count = () => browser.contexts()[0]?.pages().length;
     const before = count();
     const opened = await main.evaluate(() => window.open('https://example.com/docs') === null);
     expect(opened).toBe(true);

@@ -307,10 +307,14 @@ function regionMean(file: string, seconds: number, r: { x: number; y: number; wi
     '-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1',
     '-vf', `crop=${r.width}:${r.height}:${r.x}:${r.y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
   ], { maxBuffer: 64 * 1024 * 1024 });
-  const sum = [0, 0, 0];
-  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c] as number;
+  const sum: [number, number, number] = [0, 0, 0];
+  for (let i = 0; i + 2 < raw.length; i += 3) {
+    sum[0] += raw[i]!;
+    sum[1] += raw[i + 1]!;
+    sum[2] += raw[i + 2]!;
+  }
   const n = raw.length / 3;
-  return [sum[0] / n, sum[1] / n, sum[2] / n] as [number, number, number];
+  return [sum[0] / n, sum[1] / n, sum[2] / n];
 }
 
 const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] as number))));

@@ -26,7 +26,7 @@ function openScreen(page: Page): Promise<string> {
   return page.evaluate(async () => {
     try {
       const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
-      const w = stream.getVideoTracks()[0].getSettings().width;
+      const w = stream.getVideoTracks()[0]?.getSettings().width;
       stream.getTracks().forEach((t) => t.stop());
       return `ok:${w}`;
     } catch (err) {
@@ -43,7 +43,7 @@ describe('screen capture grants', () => {
     expect(sources.every((s) => s.kind === 'screen')).toBe(true);
     const prepared = (await main.evaluate(
       (sourceId) => window.api.recording.prepare({ sourceId, sourceName: 'Screen', title: 'Grant check' }),
-      sources[0].id,
+      sources[0]?.id,
     )) as { recordingId: string };
     expect(await openScreen(main)).toMatch(/^ok:\d+/);
     // Used once: a second request is refused again.
@@ -73,10 +73,10 @@ describe('a recording from the page', () => {
         const blob = e.data;
         chain = chain.then(async () => api.recording.chunk(id, 'main', new Uint8Array(await blob.arrayBuffer())));
       };
-      const settings = screen.getVideoTracks()[0].getSettings();
+      const settings = screen.getVideoTracks()[0]?.getSettings();
       const stopped = new Promise((r) => (rec.onstop = r));
       rec.start(1000);
-      await api.recording.started(id, { mimeType: rec.mimeType, width: settings.width, height: settings.height, frameRate: 30, audioSources: ['system'], tracks: ['main'] });
+      await api.recording.started(id, { mimeType: rec.mimeType, width: settings?.width, height: settings?.height, frameRate: 30, audioSources: ['system'], tracks: ['main'] });
       await new Promise((r) => setTimeout(r, 3200));
       await api.recording.addMarker(id, 1500, 'Middle');
       rec.stop();
@@ -85,7 +85,7 @@ describe('a recording from the page', () => {
       screen.getTracks().forEach((t) => t.stop());
       osc.stop();
       return api.recording.finalize(id, 3200);
-    }, sources[0].id)) as { ok: boolean; recording: { id: string; status: string; filePath: string; checksum?: string; sha256?: string } };
+    }, sources[0]?.id)) as { ok: boolean; recording: { id: string; status: string; filePath: string; checksum?: string; sha256?: string } };
 
     expect(result.ok).toBe(true);
     expect(result.recording.status).toBe('completed');

@@ -92,8 +92,8 @@ describe('quitting during a capture', () => {
     const box = readJournal(userData).find((e) => e.type === 'dialog');
     expect(box?.options).toMatchObject({ message: 'A recording is in progress', buttons: ['Stop, Save and Quit', 'Keep Recording'] });
     const [row] = rows(userData);
-    expect(row.status).toBe('completed');
-    expect(fs.existsSync(row.filePath!)).toBe(true);
+    expect(row?.status).toBe('completed');
+    expect(fs.existsSync(row!.filePath!)).toBe(true);
   });
 });
 
@@ -196,8 +196,8 @@ describe.runIf(canMount())('a short disk', () => {
       const saved = app.main.locator('.toast', { hasText: 'Recording stopped to save space' });
       await saved.waitFor({ timeout: 45_000 });
       const [row] = rows(app.run.userData);
-      expect(row.status).toBe('completed');
-      expect(fs.existsSync(row.filePath!)).toBe(true);
+      expect(row?.status).toBe('completed');
+      expect(fs.existsSync(row!.filePath!)).toBe(true);
       await app.main.waitForTimeout(1500);
       expect(await toasts(app, 'Recording stopped to save space')).toBe(1);
       expect(await app.main.getByText('Not enough disk space').count()).toBe(0);

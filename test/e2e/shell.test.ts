@@ -76,7 +76,7 @@ function greyFrame(file: string, seconds: number): Buffer {
 /** Mean grey level of a rectangle of a 192-wide frame. */
 function meanOf(frame: Buffer, x0: number, y0: number, x1: number, y1: number): number {
   let sum = 0;
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += frame[y * 192 + x];
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += frame[y * 192 + x]!;
   return sum / ((x1 - x0) * (y1 - y0));
 }
 
@@ -92,7 +92,7 @@ describe('the page server', () => {
       await expect(app.main.evaluate(() => window.api.app.info())).resolves.toBeTruthy();
       // Source pictures come from the screen itself.
       const sources = (await app.main.evaluate(() => window.api.capture.sources())) as Array<{ thumbnail: string | null }>;
-      expect(sources[0].thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
+      expect(sources[0]?.thumbnail).toMatch(/^data:image\/png;base64,iVBORw0KGgo/);
     } finally {
       await closeApp(app);
     }

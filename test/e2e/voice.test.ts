@@ -33,7 +33,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: bundle.outputFiles[0]?.text });
 });
 
 afterAll(async () => {
@@ -64,7 +64,7 @@ const PROBE_FREQS = PROBE_TONES.map((t) => t.hz);
 /** Each band's change against a chain that is active but flat (high-pass and limiter only). */
 async function bandChange(v: Partial<VoiceValues>): Promise<Record<number, number>> {
   const [flat, shaped] = await Promise.all([measure(values({ deess: 0.05 }), PROBE_TONES, 1, 0.2, PROBE_FREQS), measure(values(v), PROBE_TONES, 1, 0.2, PROBE_FREQS)]);
-  return Object.fromEntries(PROBE_FREQS.map((hz) => [hz, shaped.bands[hz] - flat.bands[hz]]));
+  return Object.fromEntries(PROBE_FREQS.map((hz) => [hz, shaped.bands[hz]! - flat.bands[hz]!]));
 }
 
 describe('voice chain on real audio', () => {
@@ -76,7 +76,7 @@ describe('voice chain on real audio', () => {
     const change = await bandChange(v);
     if (atLeast > 0) expect(change[hz]).toBeGreaterThan(atLeast);
     else expect(change[hz]).toBeLessThan(atLeast);
-    expect(Math.abs(change[1000])).toBeLessThan(1.5);
+    expect(Math.abs(change[1000]!)).toBeLessThan(1.5);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('voice chain on real audio', () => {
   });
 
   it('the leveler narrows the gap between a loud and a quiet voice', async () => {
-    const level = async (amp: number) => (await measure(values({ leveler: 1 }), [{ hz: 1000, amp }], 1, 0.3, [1000])).bands[1000];
+    const level = async (amp: number) => (await measure(values({ leveler: 1 }), [{ hz: 1000, amp }], 1, 0.3, [1000])).bands[1000]!;
     const [loud, quiet] = await Promise.all([level(0.5), level(0.05)]);
     expect(loud - quiet).toBeLessThan(20 - 10);
   });
@@ -114,7 +114,7 @@ describe('sound checks on real audio', () => {
     let state = SILENCE_START;
     const events: [number, SilenceEvent][] = [];
     // The watch starts at the first reading.
-    const t0 = rows[0].atMs;
+    const t0 = rows[0]!.atMs;
     for (const row of rows) {
       const step = silenceStep(state, row.level, row.atMs - t0, PRE_SILENCE_MS);
       state = step.state;

@@ -57,7 +57,7 @@ function geometry(title: string): { x: number; y: number; width: number; height:
 function stackedAbove(upper: string, lower: string): boolean {
   const ids = (title: string) => xdotool(x.display, 'search', '--name', `^${title}$`).split('\n').filter(Boolean).map(Number);
   const out = spawnSync('xwininfo', ['-root', '-children'], { env: { ...process.env, DISPLAY: x.display }, encoding: 'utf8' }).stdout;
-  const order = [...out.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => Number.parseInt(m[1], 16));
+  const order = [...out.matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => Number.parseInt(m[1]!, 16));
   const at = (title: string) => Math.min(...ids(title).map((id) => order.indexOf(id)).filter((i) => i >= 0));
   return Number.isFinite(at(lower)) && at(upper) < at(lower);
 }

@@ -330,8 +330,8 @@ describe('window and dialog channels', () => {
     main.visible = true;
     expect(await call(IPC.confirm, options)).toEqual({ ok: true, value: true });
     expect(effects.boxes).toHaveLength(1);
-    expect(effects.boxes[0].options).toMatchObject({ noLink: true, ...box });
-    expect(effects.boxes[0].parent).toBe(main);
+    expect(effects.boxes[0]?.options).toMatchObject({ noLink: true, ...box });
+    expect(effects.boxes[0]?.parent).toBe(main);
   });
 
   it('confirm answers false for Cancel and stands alone over a hidden or indicator window', async () => {
@@ -343,6 +343,6 @@ describe('window and dialog channels', () => {
     indicator.finishLoad();
     await ipc.request(IPC.confirm, senderOf(indicator), options);
     expect(effects.boxes.map((b) => b.parent)).toEqual([null, null]);
-    expect(effects.boxes[0].options.detail).toBeUndefined();
+    expect(effects.boxes[0]?.options.detail).toBeUndefined();
   });
 });

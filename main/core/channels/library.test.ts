@@ -154,7 +154,7 @@ const CASES: Record<string, Case> = {
   },
   [IPC.libRenameFolder]: {
     args: (c) => [c.folderId, 'Renamed'],
-    check: (_v, c) => expect(c.t.repo.folders()[0].name).toBe('Renamed'),
+    check: (_v, c) => expect(c.t.repo.folders()[0]?.name).toBe('Renamed'),
     announces: true,
     bad: [[() => ['nope', 'x'], 'E_INVALID_INPUT: bad id'], [(c) => [c.folderId, ''], 'E_INVALID_INPUT: bad string']],
   },

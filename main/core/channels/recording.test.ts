@@ -313,10 +313,10 @@ describe('a recording through its channels', () => {
     await t.call(IPC.recWarning, UNKNOWN_ID, 'E_SYSTEM_AUDIO_SILENT');
     expect(t.effects.notified).toHaveLength(1);
     const [shown] = t.effects.notified;
-    expect(shown.title).toBe('No system audio heard');
-    expect(shown.body).toMatch(/^Brivane has heard no sound .* The recording continues\.$/);
+    expect(shown?.title).toBe('No system audio heard');
+    expect(shown?.body).toMatch(/^Brivane has heard no sound .* The recording continues\.$/);
     t.main.minimized = true;
-    shown.onClick!();
+    shown?.onClick!();
     expect(t.main.minimized).toBe(false);
   });
 });

@@ -115,7 +115,7 @@ describe('openDatabase', () => {
     const db = track(new Database(file));
     const errors: string[] = [];
     const broken = [
-      MIGRATIONS[0],
+      MIGRATIONS[0]!,
       { version: 2, sql: 'CREATE TABLE half_done (x INTEGER); INSERT INTO no_such_table VALUES (1);' },
     ];
     expect(() => migrate(db, file, { migrations: broken, log: { info: () => undefined, error: (m) => errors.push(m) } })).toThrow(/no_such_table/);
@@ -177,9 +177,9 @@ describe('a damaged library file', () => {
     expect(currentVersion(db)).toBe(SCHEMA_VERSION);
     expect(db.prepare('SELECT COUNT(*) AS n FROM recordings').get()).toEqual({ n: 0 });
     expect(told).toHaveLength(1);
-    expect(told[0].backup).toBe(backupPath(file, 2));
-    expect(path.dirname(told[0].movedTo)).toBe(dir);
-    expect(fs.readFileSync(told[0].movedTo).equals(spoiled)).toBe(true);
+    expect(told[0]?.backup).toBe(backupPath(file, 2));
+    expect(path.dirname(told[0]!.movedTo)).toBe(dir);
+    expect(fs.readFileSync(told[0]!.movedTo).equals(spoiled)).toBe(true);
     expect(errors).toEqual(['Library file damaged; moved aside and started a new library']);
   });
 

@@ -59,7 +59,8 @@ export function newestBackup(file: string): string | null {
     .filter((name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
     .map((name) => Number(name.slice(prefix.length)))
     .sort((a, b) => b - a);
-  return versions.length > 0 ? backupPath(file, versions[0]) : null;
+  const [newest] = versions;
+  return newest === undefined ? null : backupPath(file, newest);
 }
 
 function isDamage(err: unknown): boolean {

@@ -164,4 +164,4 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, sql: V4 },
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

@@ -383,7 +383,8 @@ export class RecordingsRepo {
     const width = keys.length;
     return (statement.all(...params) as unknown[][]).map((values) => {
       const row: Record<string, unknown> = {};
-      for (let i = 0; i < width; i++) row[keys[i]] = values[i];
+      // A raw row holds one value per column key.
+      for (let i = 0; i < width; i++) row[keys[i]!] = values[i];
       return row as unknown as RecordingRow;
     });
   }

@@ -16,7 +16,7 @@ export function parseRange(header: string | null | undefined, size: number): Byt
   if (typeof header !== 'string') return null;
   const match = /^\s*bytes\s*=\s*([^,]*)/i.exec(header);
   if (!match) return null;
-  const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(match[1]);
+  const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(match[1] ?? '');
   if (!spec) return null;
   const [, first, last] = spec;
   if (first === '' && last === '') return null;

@@ -63,8 +63,8 @@ describe('update', () => {
     a.update({ countdownSeconds: 0 });
     expect(rows().map((r) => [r.key, r.value])).toEqual([['countdownSeconds', '0'], ['theme', '"dark"']]);
     expect(rows().find((r) => r.key === 'theme')?.updated_at).toBe('2025-01-01T00:00:00.000Z');
-    expect(seen[0][1]).toBe(before);
-    expect(seen[1][0]).toBe(a.get());
+    expect(seen[0]?.[1]).toBe(before);
+    expect(seen[1]?.[0]).toBe(a.get());
     expect(store().get()).toMatchObject({ theme: 'dark', countdownSeconds: 0 });
   });
 
@@ -146,6 +146,6 @@ describe('page patches', () => {
       ['camera', '2025-01-01T00:00:05.000Z'],
       ['theme', '2025-01-01T00:00:00.000Z'],
     ]);
-    expect(JSON.parse(rows()[0].value)).toEqual(a.get().camera);
+    expect(JSON.parse(rows()[0]!.value)).toEqual(a.get().camera);
   });
 });

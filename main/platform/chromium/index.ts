@@ -1,3 +1,5 @@
+// First, so that it sees the driver's bundles load.
+import './codeCache';
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -784,7 +786,7 @@ export function xdgDir(kind: string, env: NodeJS.ProcessEnv = process.env, home:
   try {
     const text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
     const line = new RegExp(`^XDG_${kind}_DIR="([^"]*)"`, 'm').exec(text);
-    if (line) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
+    if (line?.[1] !== undefined) dir = line[1].replace(/^\$HOME(?=\/|$)/, home);
   } catch {
     // no such file: the usual folder
   }

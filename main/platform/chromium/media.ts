@@ -30,14 +30,14 @@ export async function startMediaServer(): Promise<MediaServer> {
   const server = http.createServer((req, res) => {
     res.on('error', () => undefined);
     // The raw path: ids are never percent-decoded, so an escaped slash stays part of the id.
-    const pathname = (req.url ?? '/').split('?')[0].split('#')[0];
-    const parts = pathname.split('/');
-    if (parts.length !== 4 || parts[0] !== '' || !sameSecret(parts[1], secret) || !handler) {
+    const pathname = (req.url ?? '/').replace(/[?#].*$/s, '');
+    const [lead, key, kind, id, ...more] = pathname.split('/');
+    if (lead !== '' || key === undefined || kind === undefined || id === undefined || more.length > 0 || !sameSecret(key, secret) || !handler) {
       notFound(res);
       return;
     }
     const range = req.headers.range ?? null;
-    handler({ method: req.method ?? 'GET', kind: parts[2], id: parts[3], range }).then(
+    handler({ method: req.method ?? 'GET', kind, id, range }).then(
       (answer) => {
         const stream = answer.body ? answer.body() : null;
         res.writeHead(answer.status, answer.headers);

@@ -60,14 +60,15 @@ export interface ModifierMasks {
 }
 
 /** The masks of a combination: X matches modifiers exactly, so Caps Lock and Num Lock get grabs of their own. */
-export function maskVariants(mods: readonly Modifier[], masks: ModifierMasks): number[] | null {
+export function maskVariants(mods: readonly Modifier[], masks: ModifierMasks): [number, ...number[]] | null {
   let mask = 0;
   for (const mod of mods) {
     const bit = mod === 'ctrl' ? CONTROL : mod === 'shift' ? SHIFT : mod === 'alt' ? masks.alt : masks.meta;
     if (!bit) return null;
     mask |= bit;
   }
-  return [...new Set([mask, mask | LOCK, mask | masks.numLock, mask | LOCK | masks.numLock])];
+  const locked = [mask | LOCK, mask | masks.numLock, mask | LOCK | masks.numLock];
+  return [mask, ...new Set(locked.filter((m) => m !== mask))];
 }
 
 interface Connection {
@@ -146,7 +147,8 @@ export function createX11Shortcuts(options: X11ShortcutsOptions = {}): GlobalSho
               };
               resolve({
                 client,
-                root: dpy.screen[0].root,
+                // An X display has at least one screen.
+                root: dpy.screen[0]!.root,
                 masks: { alt: maskFor([0xffe9, 0xffea]), meta: maskFor([0xffeb, 0xffec]) || maskFor([0xffe7, 0xffe8]), numLock: maskFor([0xff7f]) },
                 keycodeOf(keysym) {
                   // The unshifted position first, so a letter never grabs a key that only types it with Shift.
@@ -224,7 +226,7 @@ export function createX11Shortcuts(options: X11ShortcutsOptions = {}): GlobalSho
       if (keycode === null || variants === null) return 'invalid';
       const results = await Promise.all(variants.map((mask) => grab(conn, keycode, mask)));
       if (results.some((r) => r !== 'ok')) {
-        results.forEach((r, i) => r === 'ok' && ungrab(conn, keycode, variants[i]));
+        variants.forEach((mask, i) => results[i] === 'ok' && ungrab(conn, keycode, mask));
         return results.includes('taken') ? 'taken' : 'invalid';
       }
       bindings.push({ keycode, mask: variants[0], variants, onPress, down: false, releasedAt: 0 });

@@ -93,24 +93,28 @@ describe.runIf(hasDaemon)('the tray icon on a desktop with a tray host', () => {
     tray.create();
     expect(tray.available()).toBe(true);
     const name = await new Promise<string>((resolve) => {
-      const wait = () => (registered.length > 0 ? resolve(registered[0]) : setTimeout(wait, 20));
+      const wait = () => (registered.length > 0 ? resolve(registered[0]!) : setTimeout(wait, 20));
       wait();
     });
 
     const host = connect();
-    const itemProps = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.freedesktop.DBus.Properties');
+    const itemProps = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface<dbus.ClientInterface & { Get(iface: string, name: string): Promise<dbus.Variant> }>('org.freedesktop.DBus.Properties');
     const get = async (prop: string) => ((await itemProps.Get('org.kde.StatusNotifierItem', prop)) as dbus.Variant).value;
     expect(await get('IconName')).toBe('tray');
     expect(await get('IconThemePath')).toBe('/opt/brivane/resources');
     const menuObj = await host.getProxyObject(name, '/MenuBar');
-    const menu = menuObj.getInterface('com.canonical.dbusmenu');
+    const menu = menuObj.getInterface<Menu>('com.canonical.dbusmenu');
     type Node = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+    type Menu = dbus.ClientInterface & {
+      GetLayout(parent: number, depth: number, names: string[]): Promise<unknown>;
+      Event(id: number, kind: string, data: dbus.Variant, at: number): Promise<void>;
+    };
     const layout = async () => {
       const [, root] = (await menu.GetLayout(0, -1, [])) as [number, Node];
-      return root[2].map((c) => c.value as Node).map(([id, props]) => ({ id, label: props.label.value as string, visible: props.visible.value as boolean }));
+      return root[2].map((c) => c.value as Node).map(([id, props]) => ({ id, label: props.label?.value as string, visible: props.visible?.value as boolean }));
     };
     const idle = await layout();
-    expect(idle[0].label).toBe('Brivane — Ready');
+    expect(idle[0]?.label).toBe('Brivane — Ready');
     const start = idle.find((i) => i.label === 'New Recording…')!;
     expect(start.visible).toBe(true);
 
@@ -123,7 +127,7 @@ describe.runIf(hasDaemon)('the tray icon on a desktop with a tray host', () => {
     expect(((await get('ToolTip')) as [string, unknown, string, string])[3]).toBe('Brivane — ● REC 00:00');
 
     await menu.Event(recording.find((i) => i.label === 'Stop and Save')!.id, 'clicked', new dbus.Variant('s', ''), 0);
-    const item = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface('org.kde.StatusNotifierItem');
+    const item = (await host.getProxyObject(name, '/StatusNotifierItem')).getInterface<dbus.ClientInterface & { Activate(x: number, y: number): Promise<void> }>('org.kde.StatusNotifierItem');
     await item.Activate(0, 0);
     await new Promise((r) => setTimeout(r, 50));
     expect(calls).toEqual(['command stop', 'show']);

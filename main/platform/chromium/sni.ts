@@ -9,6 +9,7 @@ export { trayHostRuns } from '../trayHost';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
+type Watcher = dbus.ClientInterface & { RegisterStatusNotifierItem(service: string): Promise<void> };
 const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
 
@@ -217,7 +218,7 @@ export function publishStatusItem(bus: Bus, model: PublishedIconModel, warn: (me
   bus.export(MENU_PATH, menu);
   void (async () => {
     await bus.requestName(name, 0);
-    const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface(WATCHER);
+    const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface<Watcher>(WATCHER);
     await watcher.RegisterStatusNotifierItem(name);
   })().catch((err: unknown) => warn('status item not registered', { error: String(err) }));
 

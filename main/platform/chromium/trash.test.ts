@@ -24,7 +24,7 @@ describe('the home trash', () => {
       expect(fs.existsSync(file)).toBe(false);
     }
     expect(made).toEqual(['Team call 100%.mp4', 'Team call 100%.2.mp4']);
-    expect(fs.readFileSync(path.join(trash, 'files', made[1]), 'utf8')).toBe('b');
+    expect(fs.readFileSync(path.join(trash, 'files', made[1]!), 'utf8')).toBe('b');
     expect(fs.readFileSync(path.join(trash, 'info', `${made[1]}.trashinfo`), 'utf8')).toBe(
       `[Trash Info]\nPath=${root.split('/').map(encodeURIComponent).join('/')}/b/Team%20call%20100%25.mp4\nDeletionDate=2026-03-03T09:05:07\n`,
     );

@@ -450,7 +450,10 @@ function createShell(): ShellPort {
     openPath: (p) => shell.openPath(p),
     showItemInFolder: (p) => shell.showItemInFolder(p),
     trashItem: (p) => shell.trashItem(p),
-    clipboardWriteText: (text) => clipboard.writeText(text),
+    // Best effort, as the port promises nothing back.
+    clipboardWriteText: (text) => {
+      clipboard.writeText(text).catch(() => undefined);
+    },
     clipboardWriteFormats: async (entries) => {
       const items: Record<string, Blob> = {};
       for (const { format, data } of entries) items[clipboardKey(format)] = new Blob([Buffer.from(data)]);
@@ -465,11 +468,12 @@ function createShell(): ShellPort {
     },
     startFileDrag: (pageId, files, icon) => {
       const contents = allWebContents.fromId(pageId);
-      if (!contents || contents.isDestroyed() || files.length === 0) return;
+      const [file] = files;
+      if (!contents || contents.isDestroyed() || file === undefined) return;
       let image = icon ? nativeImage.createFromPath(icon) : nativeImage.createEmpty();
       if (!image.isEmpty()) image = image.resize({ width: 120, quality: 'best' });
-      if (files.length === 1) contents.startDrag({ file: files[0], icon: image });
-      else contents.startDrag({ file: files[0], files: [...files], icon: image });
+      if (files.length === 1) contents.startDrag({ file, icon: image });
+      else contents.startDrag({ file, files: [...files], icon: image });
     },
   };
 }

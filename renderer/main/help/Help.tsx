@@ -70,7 +70,7 @@ export function previewText(bundle: unknown): string {
 
 export function versionLine(info: AppInfo): string {
   const ffmpeg = `FFmpeg ${info.ffmpeg.version ?? 'missing'} (${info.ffmpeg.source})`;
-  return `Brivane ${info.version} · Chromium shell ${info.shellVersion} · Chromium ${info.engineVersion} · Node.js ${info.runtimeVersion} · ${ffmpeg}`;
+  return `Brivane ${info.version} · Shell ${info.shellVersion} · Chromium ${info.engineVersion} · Node.js ${info.runtimeVersion} · ${ffmpeg}`;
 }
 
 export function Help() {

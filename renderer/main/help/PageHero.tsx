@@ -48,7 +48,8 @@ export function IconOrbit({ center, icons }: { center: ReactNode; icons: ReactNo
       <span className="orbit-ring" />
       <span className="orbit-center">{center}</span>
       {icons.map((icon, i) => {
-        const [left, top] = SPOTS[i % SPOTS.length];
+        // The index wraps round a list that is never empty.
+        const [left, top] = SPOTS[i % SPOTS.length]!;
         return (
           <span key={i} className="orbit-tile" style={{ left, top }}>
             {icon}

@@ -20,9 +20,10 @@ const needsAttention = (row: RequirementRow) => row.status === 'action' || row.s
 /** The rows that need attention and the callout's tone and title; null when nothing does. */
 export function requirementsSummary(rows: readonly RequirementRow[]): { tone: 'error' | 'warn'; title: string; body: string } | null {
   const open = rows.filter(needsAttention);
-  if (open.length === 0) return null;
+  const [first] = open;
+  if (!first) return null;
   const tone = open.some((r) => r.status === 'blocked' || r.id === 'encoder') ? 'error' : 'warn';
-  const title = open.length === 1 ? `${open[0].title} needs attention` : `${open.length} setup items need attention`;
+  const title = open.length === 1 ? `${first.title} needs attention` : `${open.length} setup items need attention`;
   return { tone, title, body: open.map((r) => r.title).join(' · ') };
 }
 

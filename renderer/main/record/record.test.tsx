@@ -216,7 +216,7 @@ describe('checks before a start', () => {
     expect(await screen.findByRole('dialog', { name: 'Record without your voice?' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Turn on microphone & record' }));
     await waitFor(() => expect(preparedWith()).toHaveLength(1));
-    expect(preparedWith()[0].microphone).toBe(true);
+    expect(preparedWith()[0]?.microphone).toBe(true);
     expect(fake.api.settings.update).toHaveBeenCalledWith({ defaultMicrophone: true });
   });
 
@@ -230,7 +230,7 @@ describe('checks before a start', () => {
     fireEvent.click(await screen.findByRole('checkbox', { name: "Don't ask again" }));
     fireEvent.click(screen.getByRole('button', { name: 'Record without microphone' }));
     await waitFor(() => expect(preparedWith()).toHaveLength(1));
-    expect(preparedWith()[0].microphone).toBe(false);
+    expect(preparedWith()[0]?.microphone).toBe(false);
     expect(fake.api.settings.update).toHaveBeenCalledWith({ askWhenMicOff: false });
   });
 
@@ -243,7 +243,7 @@ describe('checks before a start', () => {
     expect(fake.api.app.openPrivacySettings).toHaveBeenCalledWith('microphone');
     fireEvent.click(screen.getByRole('button', { name: 'Record without microphone' }));
     await waitFor(() => expect(preparedWith()).toHaveLength(1));
-    expect(preparedWith()[0].microphone).toBe(false);
+    expect(preparedWith()[0]?.microphone).toBe(false);
     expect(fake.api.settings.update).not.toHaveBeenCalled();
   });
 
@@ -268,7 +268,9 @@ describe('the microphone on the record screen', () => {
     mount();
     expect(await screen.findByText('Microphone access was denied.')).toBeTruthy();
     expect(screen.getByTestId('mic-chip').textContent).toBe('Mic');
-    act(() => vi.advanceTimersByTime(3_500));
+    act(() => {
+      vi.advanceTimersByTime(3_500);
+    });
     expect(screen.getByTestId('mic-chip').textContent).toBe('No sound from the mic');
     expect(screen.getByText('No sound from the microphone')).toBeTruthy();
   });
@@ -292,14 +294,14 @@ describe('the microphone on the record screen', () => {
     const view = mount();
     await waitFor(() => expect(getUserMedia).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByRole('switch', { name: 'Microphone' }));
-    await waitFor(() => expect(tracks[0].stop).toHaveBeenCalled());
+    await waitFor(() => expect(tracks[0]?.stop).toHaveBeenCalled());
     expect(close).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByRole('switch', { name: 'Microphone' }));
     await waitFor(() => expect(getUserMedia).toHaveBeenCalledTimes(2));
     await act(async () => {});
     view.unmount();
-    expect(tracks[1].stop).toHaveBeenCalled();
+    expect(tracks[1]?.stop).toHaveBeenCalled();
     expect(close).toHaveBeenCalledTimes(2);
   });
 });

@@ -68,7 +68,7 @@ describe('voice test', () => {
     const done = test.record('usb-mic');
     await f.flush();
     expect(test.get().state).toBe('recording');
-    expect(f.recorders[0].mimeType).toBe(TEST_MIME);
+    expect(f.recorders[0]?.mimeType).toBe(TEST_MIME);
     expect(f.track.stopped).toBe(false);
     f.elapse();
     await done;
@@ -83,7 +83,7 @@ describe('voice test', () => {
     await f.flush();
     test.dispose();
     await done;
-    expect(f.recorders[0].state).toBe('inactive');
+    expect(f.recorders[0]?.state).toBe('inactive');
     expect(f.track.stopped).toBe(true);
     expect(f.ctx.decodeAudioData).not.toHaveBeenCalled();
   });
@@ -119,11 +119,11 @@ describe('voice test', () => {
     expect(test.get().state).toBe('playing');
     expect(f.sources[0]).toMatchObject({ started: true, to: f.destination });
     await test.play(null);
-    expect(f.sources[0].stopped).toBe(true);
-    expect(f.sources[1].started).toBe(true);
-    f.sources[0].onended?.();
+    expect(f.sources[0]?.stopped).toBe(true);
+    expect(f.sources[1]?.started).toBe(true);
+    f.sources[0]?.onended?.();
     expect(test.get().state).toBe('playing');
-    f.sources[1].onended?.();
+    f.sources[1]?.onended?.();
     expect(test.get().state).toBe('ready');
   });
 });

@@ -153,7 +153,7 @@ describe('recorder engine start', () => {
     const late = new FakeStream([new FakeTrack('video')]);
     deliver(late);
     await vi.advanceTimersByTimeAsync(0);
-    expect(late.tracks[0].readyState).toBe('ended');
+    expect(late.tracks[0]?.readyState).toBe('ended');
   });
 });
 
@@ -176,10 +176,10 @@ describe('recorder engine time and stop', () => {
     const screen = new FakeStream([new FakeTrack('video')]);
     const h = setup({ display: async () => screen });
     await h.start();
-    screen.tracks[0].dispatchEvent(new Event('ended'));
-    screen.tracks[0].dispatchEvent(new Event('ended'));
+    screen.tracks[0]?.dispatchEvent(new Event('ended'));
+    screen.tracks[0]?.dispatchEvent(new Event('ended'));
     expect(h.fatals).toEqual(['E_SOURCE_LOST']);
     await h.engine.stop();
-    expect(screen.tracks[0].readyState).toBe('ended');
+    expect(screen.tracks[0]?.readyState).toBe('ended');
   });
 });

@@ -202,7 +202,7 @@ describe('a recording from start to stop', () => {
     expect(h.prepared[0]).toMatchObject({ title: null, sourceId: 'screen:0:0', microphone: true, preset: 'balanced', cropRect: { x: 0, y: 0, width: 0.5, height: 0.5 } });
     expect(h.calls[1]).toContain('"crop":{"x":0');
 
-    h.engines[0].elapsed = 4200;
+    h.engines[0]!.elapsed = 4200;
     await h.store.stop();
     expect(h.calls.slice(3)).toEqual([`levels ${ID} {"microphone":0.7,"system":null}`, 'finalize 4200']);
     expect(h.states()).toEqual(['countdown', 'preparing', 'recording', 'finalizing', 'idle']);
@@ -213,7 +213,7 @@ describe('a recording from start to stop', () => {
   it('sends no crop for a window source', async () => {
     const h = setup();
     await h.store.start(selection({ source: { id: 'window:42:0', name: 'Editor', kind: 'window', displayId: null }, cropRect: { x: 0, y: 0, width: 1, height: 1 } }));
-    expect(h.prepared[0].cropRect).toBeNull();
+    expect(h.prepared[0]?.cropRect).toBeNull();
   });
 
   it.each([
@@ -223,8 +223,8 @@ describe('a recording from start to stop', () => {
   ])('system sound with %s', async (_name, opts, wanted, device, warnings) => {
     const h = setup(opts);
     await h.store.start(selection({ systemAudio: true }));
-    expect(h.prepared[0].systemAudio).toBe(wanted);
-    expect(h.engines[0].options).toMatchObject({ systemAudio: wanted, systemAudioDeviceId: device });
+    expect(h.prepared[0]?.systemAudio).toBe(wanted);
+    expect(h.engines[0]?.options).toMatchObject({ systemAudio: wanted, systemAudioDeviceId: device });
     expect(h.notices.filter((n) => n.code === 'E_SYSTEM_AUDIO_UNAVAILABLE')).toHaveLength(warnings);
   });
 
@@ -266,7 +266,7 @@ describe('recorder commands', () => {
   it('"togglePause" twice pauses and resumes, reporting each', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].elapsed = 1500;
+    h.engines[0]!.elapsed = 1500;
     h.command('togglePause');
     await settle();
     expect(h.store.getState().state).toBe('paused');
@@ -283,7 +283,7 @@ describe('recorder commands', () => {
     const b = h.store.stop();
     await Promise.all([a, b]);
     expect(h.calls.filter((c) => c.startsWith('finalize'))).toHaveLength(1);
-    expect(h.engines[0].stops).toBe(1);
+    expect(h.engines[0]?.stops).toBe(1);
   });
 
   it('ignores words that are not commands', async () => {
@@ -318,7 +318,7 @@ describe('failures', () => {
     await started;
     const failCode = code === 'E_CAPTURE_FAILED' ? 'E_UNKNOWN' : code;
     expect(h.calls.slice(2)).toEqual([`fail ${ID} ${failCode}`, 'camera:end']);
-    expect(h.engines[0].stops).toBe(1);
+    expect(h.engines[0]?.stops).toBe(1);
     expect(h.store.getState()).toMatchObject({ state: 'idle', recordingId: null });
     expect(h.notices.at(-1)).toMatchObject({ level: 'error', code });
   });
@@ -333,13 +333,13 @@ describe('failures', () => {
     await settle(1);
     expect(h.calls.slice(2)).toEqual([`fail ${ID} E_CAPTURE_FAILED`, 'camera:end']);
     expect(h.store.getState().state).toBe('idle');
-    expect(h.engines[0].stops).toBe(1);
+    expect(h.engines[0]?.stops).toBe(1);
   });
 
   it('a fatal failure during the capture is shown and finalizes what was written', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].callbacks!.onFatal('E_SOURCE_LOST');
+    h.engines[0]?.callbacks!.onFatal('E_SOURCE_LOST');
     await settle();
     expect(h.notices.map((n) => [n.level, n.code])).toEqual([['error', 'E_SOURCE_LOST']]);
     expect(h.calls.some((c) => c.startsWith('finalize'))).toBe(true);
@@ -352,7 +352,7 @@ describe('failures', () => {
   ])('a full disk during the capture, %s', async (_name, finalize, codes, shownOnScreen) => {
     const h = setup({ finalize });
     await h.store.start(selection());
-    h.engines[0].callbacks!.onFatal('E_DISK_FULL');
+    h.engines[0]?.callbacks!.onFatal('E_DISK_FULL');
     await settle();
     expect(h.notices.map((n) => n.code)).toEqual(codes);
     expect(h.store.getState().lastResult).toMatchObject(finalize);
@@ -366,7 +366,7 @@ describe('failures', () => {
   it('a warning is shown and forwarded; the recording goes on', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].callbacks!.onWarning('E_SYSTEM_AUDIO_SILENT');
+    h.engines[0]?.callbacks!.onWarning('E_SYSTEM_AUDIO_SILENT');
     await settle();
     expect(h.calls.at(-1)).toBe(`warning ${ID} E_SYSTEM_AUDIO_SILENT`);
     expect(h.notices.at(-1)).toMatchObject({ level: 'warning', code: 'E_SYSTEM_AUDIO_SILENT' });
@@ -412,7 +412,7 @@ describe('discard and restart', () => {
     const h = setup();
     await h.store.start(selection());
     const discard = h.store.discard();
-    h.engines[0].callbacks!.onFatal('E_DISK_FULL');
+    h.engines[0]?.callbacks!.onFatal('E_DISK_FULL');
     await discard;
     await settle();
     expect(h.calls.some((c) => c.startsWith('discard'))).toBe(false);
@@ -431,7 +431,7 @@ describe('discard and restart', () => {
     await h.store.start(selection({ title: 'Demo' }));
     await h.store.restart();
     expect(h.calls.filter((c) => ['confirm', 'discard', 'prepare'].some((w) => c.startsWith(w)))).toEqual(['prepare', 'confirm', `discard ${ID}`, 'prepare']);
-    expect(h.prepared[1].title).toBe('Demo');
+    expect(h.prepared[1]?.title).toBe('Demo');
     expect(h.engines).toHaveLength(2);
     expect(h.store.getState().state).toBe('recording');
   });
@@ -441,7 +441,7 @@ describe('markers, progress, microphone', () => {
   it('a marker without a label shows the recorded time', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].elapsed = 3_723_000;
+    h.engines[0]!.elapsed = 3_723_000;
     h.command('marker');
     await settle();
     expect(h.calls.at(-1)).toBe('marker 3723000 ');
@@ -463,7 +463,7 @@ describe('markers, progress, microphone', () => {
     await h.store.start(selection());
     h.emit(EVENTS.switchMic, { deviceId: 'usb' });
     await settle();
-    expect(h.engines[0].switched).toEqual(['usb']);
+    expect(h.engines[0]?.switched).toEqual(['usb']);
     expect(h.calls.at(-1)).toBe('settings {"micDeviceId":"usb"}');
   });
 
@@ -482,12 +482,12 @@ describe('markers, progress, microphone', () => {
   it('reports a silent microphone after 8 s of recording, and its return', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].mic = 0.01;
+    h.engines[0]!.mic = 0.01;
     await settle(7_500);
     expect(h.store.getState().micSilent).toBe(false);
     await settle(1_000);
     expect(h.store.getState().micSilent).toBe(true);
-    h.engines[0].mic = 0.3;
+    h.engines[0]!.mic = 0.3;
     await settle(250);
     expect(h.audio.slice(-2)).toEqual(['silent', 'ok']);
   });
@@ -495,7 +495,7 @@ describe('markers, progress, microphone', () => {
   it('does not advance the silence watch while paused, and starts it afresh on resume', async () => {
     const h = setup();
     await h.store.start(selection());
-    h.engines[0].mic = 0;
+    h.engines[0]!.mic = 0;
     await settle(6_000);
     await h.store.pause();
     await settle(30_000);

@@ -103,7 +103,7 @@ describe('sound verdict', () => {
     expect(v?.level).toBe('error');
     expect(v?.title).toBe('This recording has no sound');
     expect(v?.reasons).toHaveLength(2);
-    expect(v?.reasons[1].startsWith(SYSTEM_SILENT_PREFIX)).toBe(true);
+    expect(v?.reasons[1]?.startsWith(SYSTEM_SILENT_PREFIX)).toBe(true);
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('sound verdict', () => {
     const linux = soundVerdict(both(0.01, 0.01), 'linux')!.reasons[1];
     expect(mac).toContain('Privacy & Security');
     expect(linux).not.toContain('Privacy & Security');
-    expect(linux.startsWith(SYSTEM_SILENT_PREFIX)).toBe(true);
+    expect(linux?.startsWith(SYSTEM_SILENT_PREFIX)).toBe(true);
   });
 });
 

@@ -20,7 +20,10 @@ export const LEVEL_WINDOW = 1024;
 /** RMS of a window in dBFS mapped linearly from -60 dB (0) to 0 dB (1); an all-zero window counts as 1e-8. */
 export function rmsLevel(samples: ArrayLike<number>): number {
   let sum = 0;
-  for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+  for (let i = 0; i < samples.length; i++) {
+    const sample = samples[i]!;
+    sum += sample * sample;
+  }
   const rms = samples.length > 0 ? Math.sqrt(sum / samples.length) : 0;
   const db = 20 * Math.log10(Math.max(rms, 1e-8));
   return Math.min(1, Math.max(0, (db + 60) / 60));
@@ -28,7 +31,7 @@ export function rmsLevel(samples: ArrayLike<number>): number {
 
 /** True when any sample is louder than `HEARD_SAMPLE`. */
 export function isHeard(samples: ArrayLike<number>): boolean {
-  for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]) > HEARD_SAMPLE) return true;
+  for (let i = 0; i < samples.length; i++) if (Math.abs(samples[i]!) > HEARD_SAMPLE) return true;
   return false;
 }
 

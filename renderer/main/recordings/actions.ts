@@ -36,8 +36,9 @@ export async function deleteRecordings(ids: readonly string[], pushError: PushEr
     const answer = (await api.library.delete([...ids])) as { deleted?: number };
     const failed = failures(answer);
     const deleted = typeof answer?.deleted === 'number' ? answer.deleted : 0;
-    if (failed.length > 0) {
-      pushNotice({ level: 'warning', title: `${failed.length} could not be deleted`, message: failed[0].reason });
+    const [firstFailure] = failed;
+    if (firstFailure) {
+      pushNotice({ level: 'warning', title: `${failed.length} could not be deleted`, message: firstFailure.reason });
     } else {
       pushNotice({ level: 'info', title: `Deleted ${deleted} ${plural(deleted, 'recording', 'recordings')}`, message: 'Files were moved to the trash.' });
     }
@@ -55,8 +56,9 @@ export async function exportRecordings(ids: readonly string[], pushError: PushEr
     if (!answer?.destination) return;
     const failed = failures(answer);
     const exported = answer.exported ?? 0;
-    if (failed.length > 0) {
-      pushNotice({ level: 'warning', title: `Exported ${exported}, ${failed.length} failed`, message: failed[0].reason });
+    const [firstFailure] = failed;
+    if (firstFailure) {
+      pushNotice({ level: 'warning', title: `Exported ${exported}, ${failed.length} failed`, message: firstFailure.reason });
     } else {
       pushNotice({ level: 'info', success: true, title: `Copied ${exported} ${plural(exported, 'file', 'files')}`, message: answer.destination });
     }

@@ -21,7 +21,7 @@ export function selectRange(sel: Selection, id: string, shown: readonly string[]
   const to = shown.indexOf(id);
   if (from < 0 || to < 0) return toggle(sel, id);
   const ids = new Set(sel.ids);
-  for (let i = Math.min(from, to); i <= Math.max(from, to); i++) ids.add(shown[i]);
+  for (const shownId of shown.slice(Math.min(from, to), Math.max(from, to) + 1)) ids.add(shownId);
   return { ids, anchor: sel.anchor };
 }
 

@@ -11,6 +11,7 @@ import { Button, NativeSelect, Select, Toggle } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { useStorage } from '../hooks';
 import { useAudioInputs } from '../record/hooks';
+import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
 import { SettingsCard } from './Settings';
 
@@ -30,29 +31,8 @@ export function retentionQuestion(days: number, already: number): { title: strin
   };
 }
 
-/** Asks, then moves the recordings to the trash; answers how many went. */
-export async function deleteRecordings(
-  ids: string[],
-  notify: { pushNotice: ReturnType<typeof useApp>['pushNotice']; pushError: ReturnType<typeof useApp>['pushError'] },
-): Promise<number> {
-  if (ids.length === 0) return 0;
-  const many = ids.length === 1 ? '1 recording' : `${ids.length} recordings`;
-  try {
-    const ok = await api.app.confirm({ title: `Move ${many} to the trash?`, message: 'You can restore them from the system trash.', confirmLabel: 'Move to Trash', destructive: true });
-    if (!ok) return 0;
-    const result = (await api.library.delete(ids)) as { deleted: number; failed: Array<{ id: string; reason: string }> };
-    if (result.deleted > 0) notify.pushNotice({ level: 'info', success: true, title: 'Moved to trash', message: `${result.deleted === 1 ? '1 recording' : `${result.deleted} recordings`} moved to the trash.` });
-    if (result.failed.length > 0) notify.pushNotice({ level: 'error', title: 'Some recordings were not moved', message: result.failed.map((f) => f.reason).join(' ') });
-    return result.deleted;
-  } catch (err) {
-    notify.pushError(err);
-    return 0;
-  }
-}
-
 export function RecordingSettings() {
-  const app = useApp();
-  const { settings, capabilities, updateSettings, replaceSettings, pushError } = app;
+  const { settings, capabilities, updateSettings, replaceSettings, pushError, pushNotice } = useApp();
   const storage = useStorage();
   const mics = useAudioInputs();
   const [ffmpeg, setFfmpeg] = useState<AppInfo['ffmpeg'] | null>(null);
@@ -258,9 +238,11 @@ export function RecordingSettings() {
               <Button
                 variant="danger"
                 className="finder-end"
-                onClick={async () => {
-                  if ((await deleteRecordings(found.map((r) => r.id), app)) > 0) setCandidates([]);
-                }}
+                onClick={() =>
+                  void deleteRecordings(found.map((r) => r.id), pushError, pushNotice).then((deleted) => {
+                    if (deleted) setCandidates([]);
+                  })
+                }
               >
                 Move {found.length} to trash…
               </Button>

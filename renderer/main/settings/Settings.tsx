@@ -14,7 +14,9 @@ import './settings.css';
 
 export type SectionId = 'general' | 'recording' | 'camera' | 'shortcuts' | 'privacy';
 
-export const SECTIONS: ReadonlyArray<{ id: SectionId; label: string; description: string; icon: ReactNode }> = [
+type Section = { id: SectionId; label: string; description: string; icon: ReactNode };
+
+export const SECTIONS: readonly [Section, ...Section[]] = [
   { id: 'general', label: 'General', description: 'Theme, size, notifications, startup and updates.', icon: <SlidersHorizontal size={16} aria-hidden="true" /> },
   { id: 'recording', label: 'Recording', description: 'Quality, sound, where recordings are saved and what happens after each one.', icon: <Video size={16} aria-hidden="true" /> },
   { id: 'camera', label: 'Camera', description: 'The camera bubble: which camera, its shape, layer style, size and position.', icon: <Camera size={16} aria-hidden="true" /> },

@@ -15,9 +15,9 @@ export function noteEntries(text: string): NoteEntry[] {
   for (const raw of text.split('\n')) {
     const line = raw.trim();
     if (line === '') continue;
-    const heading = /^#+\s+(.*)$/.exec(line);
-    if (heading) {
-      entries.push({ kind: 'heading', text: heading[1] });
+    const heading = /^#+\s+(.*)$/.exec(line)?.[1];
+    if (heading !== undefined) {
+      entries.push({ kind: 'heading', text: heading });
       continue;
     }
     entries.push({ kind: 'bullet', text: line.replace(/^[-*]\s*/, '').replace(/\*\*(.+?)\*\*/g, '$1') });

@@ -14,7 +14,7 @@ export function presetOf(id: string): QualityPreset {
 
 /** "Balanced" of "Balanced · 1080p 30 fps". */
 export function presetName(preset: QualityPreset): string {
-  return preset.label.split(' · ')[0];
+  return preset.label.split(' · ')[0] ?? preset.label;
 }
 
 /** "1080p 30fps", or "Native 30fps" for the screen's own size. */

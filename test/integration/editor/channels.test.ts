@@ -161,7 +161,7 @@ describe('editor channels refuse bad input and write nothing', () => {
   ])('%s', async (_name, channel, args, message) => {
     const s = setup();
     const project = rendered(s);
-    const titled = { ...project, clips: [...project.clips, { id: 'title1', track: 'text', kind: 'text', sourceId: null, name: 'T', start: 0, duration: 1000, in: 0, speed: 1, linkId: null, props: project.clips[0].props, text: { text: 'Hi' } }] };
+    const titled = { ...project, clips: [...project.clips, { id: 'title1', track: 'text', kind: 'text', sourceId: null, name: 'T', start: 0, duration: 1000, in: 0, speed: 1, linkId: null, props: project.clips[0]?.props, text: { text: 'Hi' } }] };
     const big = new Uint8Array(300 * 1024 * 1024);
     big.set([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 1, 64, 0, 0, 0, 180]);
     const swap = (v: unknown): unknown => {

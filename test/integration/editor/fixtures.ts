@@ -82,6 +82,7 @@ export function measure(file: string): Measured {
   const v = (JSON.parse(out) as { streams: { nb_read_frames: string; width: number; height: number }[] }).streams[0];
   const a = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=duration', '-of', 'json', file]).toString();
   const audio = (JSON.parse(a) as { streams: { duration?: string }[] }).streams[0];
+  if (!v) throw new Error(`${file} has no picture`);
   return { frames: Number(v.nb_read_frames), width: v.width, height: v.height, audioMs: audio?.duration ? Number(audio.duration) * 1000 : null };
 }
 
@@ -98,7 +99,7 @@ export function pcmOf(file: string): Float32Array | null {
 
 /** Milliseconds at which the sound first rises above a level (null when it never does). */
 export function onsetMs(pcm: Float32Array, level = 0.2): number | null {
-  for (let i = 0; i < pcm.length; i += 1) if (Math.abs(pcm[i]) > level) return (i * 1000) / 48_000;
+  for (let i = 0; i < pcm.length; i += 1) if (Math.abs(pcm[i]!) > level) return (i * 1000) / 48_000;
   return null;
 }
 
@@ -107,6 +108,6 @@ export function rms(pcm: Float32Array, fromMs: number, toMs: number): number {
   const a = Math.floor((fromMs * 48_000) / 1000);
   const b = Math.min(pcm.length, Math.floor((toMs * 48_000) / 1000));
   let sum = 0;
-  for (let i = a; i < b; i += 1) sum += pcm[i] * pcm[i];
+  for (let i = a; i < b; i += 1) sum += pcm[i]! * pcm[i]!;
   return Math.sqrt(sum / Math.max(1, b - a));
 }

@@ -101,7 +101,7 @@ describe('render by real FFmpeg', () => {
 
   it('a dissolve keeps the timeline length and crossfades the sound across the cut', async () => {
     const clips = [...pair(0, 3000, 1000), ...pair(3000, 3000, 5000)];
-    const p = project(clips, { transitions: [{ id: 'x1', fromId: clips[0].id, toId: clips[2].id, duration: 1000 }] });
+    const p = project(clips, { transitions: [{ id: 'x1', fromId: clips[0]!.id, toId: clips[2]!.id, duration: 1000 }] });
     const file = await render(p);
     expectLength(file, p);
   });

@@ -48,7 +48,7 @@ describe('a trimmed and cut export', () => {
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(100);
     expect(listFiles(path.dirname(target))).toEqual(['Edited.mp4']);
-    expect(t.dialogs.asked[0].options).toMatchObject({ title: 'Export video', defaultPath: path.join(t.recordingsDir, 'Team call (Original size, Balanced).mp4') });
+    expect(t.dialogs.asked[0]?.options).toMatchObject({ title: 'Export video', defaultPath: path.join(t.recordingsDir, 'Team call (Original size, Balanced).mp4') });
   });
 
   it('crops a vertical picture out of the wide one', async () => {

@@ -111,7 +111,7 @@ describe('importing', () => {
     expect(result.imported).toHaveLength(1);
     const rec = result.imported[0];
     expect(rec).toMatchObject({ status: 'completed', title: path.basename(source, `.${ext}`), fileMissing: false });
-    await validateMp4(systemFfmpeg(), rec.filePath!, { audioStreams: 1 });
+    await validateMp4(systemFfmpeg(), rec!.filePath!, { audioStreams: 1 });
     expect(fs.existsSync(source)).toBe(true);
   });
 
@@ -151,7 +151,7 @@ describe('importing', () => {
     expect(result.skipped).not.toContain('broken.webm');
     expect(result.skipped).toHaveLength(201);
     expect(result.reasons.at(-1)).toEqual({ name: 'n200.txt', reason: 'Only 200 files are imported at once' });
-    expect(['failed', 'recovery_required']).toContain(t.repo.list()[0].status);
+    expect(['failed', 'recovery_required']).toContain(t.repo.list()[0]?.status);
   });
 });
 
@@ -182,7 +182,7 @@ describe('copies, filmstrips and sharing', () => {
     const plain = path.join(t.root, 'strip.jpg');
     fs.copyFileSync(strip!, plain);
     const picture = probeFile(plain).streams[0];
-    expect([picture.width, picture.height]).toEqual([16 * 120, 90]);
+    expect([picture?.width, picture?.height]).toEqual([16 * 120, 90]);
     const made = fs.statSync(strip!).mtimeMs;
     await createStripIn(t, percent, rec.id);
     expect(fs.statSync(strip!).mtimeMs).toBe(made);
@@ -208,7 +208,7 @@ describe('copies, filmstrips and sharing', () => {
     await t.library.share(rec.id, null);
     await waitFor(() => t.notices.length === 2);
     expect(t.notices.map((n) => [n.level, n.title])).toEqual([['info', 'Copy saved'], ['error', 'Copy not saved']]);
-    expect(t.dialogs.asked.filter((d) => d.kind === 'menu')[0].options).toEqual(['Show in folder', 'Copy file path', 'Export a copy…']);
+    expect(t.dialogs.asked.filter((d) => d.kind === 'menu')[0]?.options).toEqual(['Show in folder', 'Copy file path', 'Export a copy…']);
   });
 
   it('puts the file on the clipboard in the file managers\' formats, and says so when the clipboard keeps nothing', async () => {

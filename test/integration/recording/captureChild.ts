@@ -10,6 +10,7 @@ import { RecordingSessionManager } from '../../../main/recording/sessions';
 
 async function main(): Promise<void> {
   const [dbFile, recordingsDir, thumbnailsDir, capture, countText, keepText, mode] = process.argv.slice(2);
+  if (!dbFile || !recordingsDir || !thumbnailsDir || !capture) throw new Error('usage: captureChild <db> <recordings> <thumbnails> <capture> <count> <keep> [live]');
   const live = mode === 'live';
   const repo = new RecordingsRepo(openDatabase(dbFile));
   const manager = new RecordingSessionManager({

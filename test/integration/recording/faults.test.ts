@@ -110,15 +110,15 @@ describe('a main process killed during a capture', () => {
     });
     const [interrupted] = await manager.markInterrupted();
     expect(interrupted).toMatchObject({ status: 'recovery_required', errorCode: 'E_INTERRUPTED' });
-    expect(statSync(interrupted.partialPath!).size).toBe(acked[2]);
+    expect(statSync(interrupted!.partialPath!).size).toBe(acked[2]);
     expect(await manager.sweepLeftovers()).toEqual({ temporaryFiles: 0, partialFiles: 0 });
 
-    const result = await manager.recover(interrupted.id);
+    const result = await manager.recover(interrupted!.id);
     expect(result.ok).toBe(true);
     expect(result.recording.status).toBe('completed');
     // Three of four one-second slices were acknowledged; at most the last is lost to a cut frame.
     expect(result.recording.durationMs).toBeGreaterThan(2000);
-    expect(existsSync(interrupted.partialPath!)).toBe(false);
+    expect(existsSync(interrupted!.partialPath!)).toBe(false);
   });
 });
 

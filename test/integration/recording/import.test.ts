@@ -40,7 +40,7 @@ describe('importing outside videos', () => {
     const result = await lib.manager.importFile(makeCapture({ kind: 'vp8-opus', seconds: 2 }), 'Clip');
     expect(result.ok).toBe(true);
     expect(stages(lib)[0]).toBe('transcoding');
-    expect(probeFile(result.recording.filePath!).streams[0].codec_name).toBe('h264');
+    expect(probeFile(result.recording.filePath!).streams[0]?.codec_name).toBe('h264');
   });
 
   it.each([

@@ -28,15 +28,15 @@ describe('an import cut off mid-copy', () => {
     void lib.manager.importFile(makeCapture({ kind: 'h264-mp4', seconds: 2 }), 'Half');
     const [record] = await vi.waitFor(() => {
       const rows = lib!.repo.list();
-      if (rows.length === 0 || !rows[0].partialPath || !existsSync(rows[0].partialPath)) throw new Error('no copy yet');
+      if (rows.length === 0 || !rows[0]?.partialPath || !existsSync(rows[0]?.partialPath)) throw new Error('no copy yet');
       return rows;
     });
-    expect(statSync(record.partialPath!).size).toBeGreaterThan(0);
+    expect(statSync(record!.partialPath!).size).toBeGreaterThan(0);
 
     const next = new RecordingSessionManager(lib.deps);
     const [marked] = await next.markInterrupted();
-    expect(marked).toMatchObject({ id: record.id, status: 'recovery_required', partialPath: record.partialPath });
+    expect(marked).toMatchObject({ id: record?.id, status: 'recovery_required', partialPath: record?.partialPath });
     await next.sweepLeftovers();
-    expect(existsSync(record.partialPath!)).toBe(true);
+    expect(existsSync(record!.partialPath!)).toBe(true);
   });
 });

@@ -179,7 +179,7 @@ describe('a main process killed while the live conversion runs', () => {
       const [interrupted] = await l.manager.markInterrupted();
       expect(interrupted).toMatchObject({ status: 'recovery_required', errorCode: 'E_INTERRUPTED' });
       expect(await l.manager.sweepLeftovers()).toEqual({ temporaryFiles: 1, partialFiles: 0 });
-      const result = await l.manager.recover(interrupted.id);
+      const result = await l.manager.recover(interrupted!.id);
       expect(result).toMatchObject({ ok: true, recording: { status: 'completed' } });
       expect(result.recording.durationMs).toBeGreaterThan((seconds - 0.2) * 1000);
       expect(probeFile(result.recording.filePath!).streams.map((s) => s.codec_name)).toEqual(['h264', 'aac']);

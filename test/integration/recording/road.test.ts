@@ -96,7 +96,7 @@ describe('the recording road', () => {
     lib = makeLibrary();
     const capture = makeCapture({ kind: 'vp9-vfr', seconds: 3 });
     const source = probeFile(capture);
-    expect(source.streams[0].avg_frame_rate).toBe('60/1');
+    expect(source.streams[0]?.avg_frame_rate).toBe('60/1');
     const { id } = await lib.manager.prepare(prepareRequest());
     lib.manager.started(id, { mimeType: 'video/webm;codecs=vp9,opus', width: 320, height: 240, frameRate: 60, audioSources: ['microphone'], tracks: ['main'] });
     await feed(lib, id, 'main', capture);
@@ -106,8 +106,8 @@ describe('the recording road', () => {
     expect(lib.progress.some((p) => p.stage === 'remuxing')).toBe(false);
     const video = probeFile(result.recording.filePath!).streams[0];
     // 60 fps selected down to 6 of every 10 frames: 108 real frames, not 180 padded ones.
-    expect(Number(video.nb_frames)).toBeGreaterThan(100);
-    expect(Number(video.nb_frames)).toBeLessThan(115);
+    expect(Number(video?.nb_frames)).toBeGreaterThan(100);
+    expect(Number(video?.nb_frames)).toBeLessThan(115);
   });
 
   it.each([
@@ -123,9 +123,9 @@ describe('the recording road', () => {
     await feed(lib, id, 'main', capture);
     const result = await lib.manager.finalize(id, 2000);
     expect(result.ok).toBe(true);
-    expect(lib.progress[0].stage).toBe('transcoding');
+    expect(lib.progress[0]?.stage).toBe('transcoding');
     const video = probeFile(result.recording.filePath!).streams[0];
-    expect([video.width, video.height]).toEqual(size);
+    expect([video?.width, video?.height]).toEqual(size);
     expect(result.recording.resolution).toBe(`${size[0]}x${size[1]}`);
   });
 

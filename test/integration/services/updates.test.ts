@@ -241,7 +241,7 @@ describe('versions and installers', () => {
       { platform: 'darwin', arch: 'x64', kind: 'dmg', url: 'x.dmg' },
     ];
     expect(pickInstaller(assets, 'darwin', 'arm64')?.url).toBe('a.zip');
-    expect(pickInstaller([assets[2]], 'darwin', 'arm64')).toBeNull();
+    expect(pickInstaller([assets[2]!], 'darwin', 'arm64')).toBeNull();
     expect(pickInstaller(assets, 'freebsd', 'x64')).toBeNull();
   });
 });

@@ -28,7 +28,7 @@ function toneBuffer(ctx: BaseAudioContext, tones: Tone[], seconds: number): Audi
   const data = buffer.getChannelData(0);
   for (const tone of tones) {
     const start = Math.round((tone.from ?? 0) * ctx.sampleRate);
-    for (let i = start; i < data.length; i++) data[i] += tone.amp * Math.sin((2 * Math.PI * tone.hz * i) / ctx.sampleRate);
+    for (let i = start; i < data.length; i++) data[i] = data[i]! + tone.amp * Math.sin((2 * Math.PI * tone.hz * i) / ctx.sampleRate);
   }
   return buffer;
 }
@@ -40,7 +40,7 @@ export function bandDb(samples: Float32Array, hz: number, sampleRate: number): n
   let s1 = 0;
   let s2 = 0;
   for (let i = 0; i < samples.length; i++) {
-    const s0 = samples[i] + coeff * s1 - s2;
+    const s0 = samples[i]! + coeff * s1 - s2;
     s2 = s1;
     s1 = s0;
   }
@@ -76,7 +76,7 @@ export async function measure(values: VoiceValues, tones: Tone[], seconds: numbe
   const rendered = await ctx.startRendering();
   const samples = rendered.getChannelData(0).subarray(Math.round(skip * SAMPLE_RATE));
   let peak = 0;
-  for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]));
+  for (let i = 0; i < samples.length; i++) peak = Math.max(peak, Math.abs(samples[i]!));
   const bands: Record<string, number> = {};
   for (const hz of freqs) bands[hz] = bandDb(samples, hz, SAMPLE_RATE);
   chain?.dispose();
