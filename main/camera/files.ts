@@ -34,6 +34,7 @@ export function createCameraFileResolver(roots: CameraFileRoots): (kind: CameraF
         : [
             path.join(roots.appRoot, 'resources', 'vision', id),
             path.join(roots.appRoot, 'build', 'vision', id),
+            path.join(roots.appRoot, 'build', 'renderer', 'vision', id),
             // The runner's own folder in development; the model is never there.
             path.join(roots.appRoot, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm', id),
           ];

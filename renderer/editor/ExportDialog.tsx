@@ -20,8 +20,8 @@ export interface ExportResolution {
   size: Size;
 }
 
-export function exportResolutions(seq: Sequence): ExportResolution[] {
-  const out: ExportResolution[] = [{ id: 'original', label: 'Original', size: outputSize(seq, 'original') }];
+export function exportResolutions(seq: Sequence): [ExportResolution, ...ExportResolution[]] {
+  const out: [ExportResolution, ...ExportResolution[]] = [{ id: 'original', label: 'Original', size: outputSize(seq, 'original') }];
   if (seq.aspect === '9:16' || seq.aspect === '1:1') return out;
   const short = Math.min(seq.width, seq.height);
   for (const r of [1080, 720]) if (r < short) out.push({ id: r, label: `${r}p`, size: outputSize(seq, r) });
@@ -58,7 +58,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
 
   const seq = project.sequence;
   const sizes = exportResolutions(seq);
-  const inUse = sizes.find((s) => String(s.id) === chosen) ?? sizes[0];
+  const inUse = sizes.find((s) => String(s.id) === chosen) ?? { id: 'original' as const, label: 'Original', size: outputSize(seq, 'original') };
   const hasPoints = project.inPoint !== null || project.outPoint !== null;
   const span = range === 'inout' ? inOutRange(project) : { start: 0, end: sequenceDuration(project) };
   const out = outputSize(seq, inUse.id);
@@ -99,7 +99,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
             {phase.path}
           </p>
           <div className="export-actions">
-            <Button variant="primary" onClick={() => api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
+            <Button variant="primary" onClick={() => void api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
               Show in folder
             </Button>
             <Button onClick={onClose}>Close</Button>

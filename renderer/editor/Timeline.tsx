@@ -363,7 +363,7 @@ const ClipBlock = memo(function ClipBlock({
   onMenu(e: React.MouseEvent, c: Clip): void;
 }) {
   const w = Math.max(2, c.duration * pxPerMs);
-  const row = ROWS.find((r) => r.track === c.track) ?? ROWS[1];
+  const row = ROWS.find((r) => r.track === c.track) ?? { track: c.track, h: 40, label: '' };
   const label = clipLabel(c);
   return (
     <div

@@ -22,13 +22,15 @@ export function pushHistory(h: EditorHistory, next: EditorProject, key: string |
 }
 
 export function undo(h: EditorHistory): EditorHistory {
-  if (h.past.length === 0) return h;
-  return { past: h.past.slice(0, -1), present: h.past[h.past.length - 1], future: [h.present, ...h.future], lastKey: null, lastAt: 0 };
+  const previous = h.past.at(-1);
+  if (previous === undefined) return h;
+  return { past: h.past.slice(0, -1), present: previous, future: [h.present, ...h.future], lastKey: null, lastAt: 0 };
 }
 
 export function redo(h: EditorHistory): EditorHistory {
-  if (h.future.length === 0) return h;
-  return { past: [...h.past, h.present], present: h.future[0], future: h.future.slice(1), lastKey: null, lastAt: 0 };
+  const following = h.future[0];
+  if (following === undefined) return h;
+  return { past: [...h.past, h.present], present: following, future: h.future.slice(1), lastKey: null, lastAt: 0 };
 }
 
 export const canUndo = (h: EditorHistory): boolean => h.past.length > 0;

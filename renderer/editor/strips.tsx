@@ -8,7 +8,7 @@ import { mediaUrl, type MediaUrlKind } from '../ui/mediaUrl';
 /** The main process names media by the product's scheme; the page loads it from whichever serves it here. */
 export function pageAddress(url: string): string {
   const m = /^app-media:\/\/([a-z]+)\/([^?]*)(?:\?v=(.*))?$/.exec(url);
-  if (!m) return url;
+  if (!m || m[1] === undefined || m[2] === undefined) return url;
   return mediaUrl(m[1] as MediaUrlKind, decodeURIComponent(m[2]), m[3] === undefined ? undefined : decodeURIComponent(m[3]));
 }
 

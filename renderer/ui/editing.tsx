@@ -162,7 +162,7 @@ export function ContextMenu({ at, items, onClose, label }: { at: { x: number; y:
         if (list.length === 0) return;
         const i = list.indexOf(document.activeElement as HTMLButtonElement);
         const next = e.key === 'ArrowDown' ? (i + 1) % list.length : (i - 1 + list.length) % list.length;
-        list[next].focus();
+        list[next]?.focus();
       }
     };
     const onDown = (e: MouseEvent) => {

@@ -104,7 +104,7 @@ describe('the editor window', () => {
     await page.waitForFunction(() => (document.querySelector('[data-testid="timecode"]')?.textContent ?? '') >= '00:00:01:10', undefined, { timeout: 10_000 });
     const s = await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.monitor-stage video')!;
-      const [, , sec, f] = (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number);
+      const [, , sec = 0, f = 0] = (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number);
       return { drift: Math.abs(v.currentTime - (sec + f / 30)), muted: v.muted, paused: v.paused };
     });
     expect(s).toMatchObject({ muted: false, paused: false });
@@ -140,7 +140,7 @@ describe('the editor window', () => {
     await saved(page);
     let p = await stored();
     const video = p.clips.filter((c) => c.track === 'video').sort((a, b) => a.start - b.start);
-    expect(video[1].start + video[1].duration).toBe(4000);
+    expect(video[1]!.start + video[1]!.duration).toBe(4000);
     expect(p.transitions).toHaveLength(1);
     expect(p.clips.filter((c) => c.kind === 'text')).toHaveLength(1);
     await playheadTo(page, 75);
@@ -201,7 +201,7 @@ describe('the editor window', () => {
     const mid = title.start + title.duration / 2;
     await playheadTo(page, Math.round((mid / 1000) * 30 / 5) * 5);
     const at = await page.evaluate(() => (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number));
-    const atMs = (at[2] + at[3] / 30) * 1000;
+    const atMs = ((at[2] ?? 0) + (at[3] ?? 0) / 30) * 1000;
     // Where the preview's title canvas is opaque, and its colour there, in output pixels.
     const samples = await page.evaluate(
       ({ w, h }) => {
@@ -213,7 +213,7 @@ describe('the editor window', () => {
             const i = (y * c.width + xx) * 4;
             // Inside the glyphs only: the encoder's colour subsampling blurs their edges.
             const solid = [-2, 2].every((k) => d[i + 3 + k * 4] === 255 && d[i + 3 + k * 4 * c.width] === 255);
-            if (d[i + 3] === 255 && solid) out.push([Math.floor((xx / c.width) * w), Math.floor((y / c.height) * h), d[i], d[i + 1], d[i + 2]]);
+            if (d[i + 3] === 255 && solid) out.push([Math.floor((xx / c.width) * w), Math.floor((y / c.height) * h), d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0]);
           }
         return out;
       },
@@ -230,7 +230,7 @@ describe('the editor window', () => {
     const frame = ffmpeg(['-ss', String(atMs / 1000), '-i', target, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${W}x${H}`, 'pipe:1']);
     const close = samples.filter(([sx, sy, r, g, b]) => {
       const i = (sy * W + sx) * 3;
-      return Math.abs(frame[i] - r) + Math.abs(frame[i + 1] - g) + Math.abs(frame[i + 2] - b) < 90;
+      return Math.abs((frame[i] ?? 0) - r) + Math.abs((frame[i + 1] ?? 0) - g) + Math.abs((frame[i + 2] ?? 0) - b) < 90;
     }).length;
     expect(close / samples.length).toBeGreaterThan(0.85);
     await page.getByRole('button', { name: 'Close' }).last().click();

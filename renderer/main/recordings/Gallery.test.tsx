@@ -48,9 +48,13 @@ describe('search', () => {
     const field = screen.getByRole('searchbox', { name: 'Search recordings' });
     for (const text of ['d', 'de', 'dem']) {
       fireEvent.change(field, { target: { value: text } });
-      act(() => vi.advanceTimersByTime(50));
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
     }
-    act(() => vi.advanceTimersByTime(SEARCH_SETTLE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SEARCH_SETTLE_MS);
+    });
     vi.useRealTimers();
     const searches = vi.mocked(fake.api.library.list).mock.calls.map(([q]) => q).filter((q) => q && 'search' in q);
     expect(searches).toEqual([{ search: 'dem' }]);
@@ -117,7 +121,7 @@ describe('the rail and the empty library', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Work options' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete folder…' }));
     await waitFor(() => expect(fake.api.library.deleteFolder).toHaveBeenCalledWith(FOLDER.id));
-    expect(vi.mocked(fake.api.app.confirm).mock.calls[0][0].title).toBe('Delete the folder “Work”?');
+    expect(vi.mocked(fake.api.app.confirm).mock.calls[0]?.[0].title).toBe('Delete the folder “Work”?');
     expect(screen.getByRole('heading', { name: 'Recordings' })).toBeTruthy();
   });
 

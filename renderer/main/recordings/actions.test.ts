@@ -23,14 +23,14 @@ describe('deleting', () => {
     vi.mocked(fake.api.app.confirm).mockResolvedValue(true);
     vi.mocked(fake.api.library.delete).mockResolvedValue({ deleted: 2, failed: [{ id: 'c', reason: 'Recording is still in progress' }] });
     expect(await deleteRecordings(['a', 'b', 'c'], pushError, pushNotice)).toBe(true);
-    expect(vi.mocked(fake.api.app.confirm).mock.calls[0][0]).toMatchObject({ title: 'Delete 3 recordings?', confirmLabel: 'Delete', destructive: true });
+    expect(vi.mocked(fake.api.app.confirm).mock.calls[0]?.[0]).toMatchObject({ title: 'Delete 3 recordings?', confirmLabel: 'Delete', destructive: true });
     expect(notices).toEqual([{ level: 'warning', title: '1 could not be deleted', message: 'Recording is still in progress' }]);
   });
 
   it('sends nothing when the question is declined', async () => {
     vi.mocked(fake.api.app.confirm).mockResolvedValue(false);
     expect(await deleteRecordings(['a'], pushError, pushNotice)).toBe(false);
-    expect(vi.mocked(fake.api.app.confirm).mock.calls[0][0]).toMatchObject({ title: 'Delete this recording?' });
+    expect(vi.mocked(fake.api.app.confirm).mock.calls[0]?.[0]).toMatchObject({ title: 'Delete this recording?' });
     expect(fake.api.library.delete).not.toHaveBeenCalled();
     expect(notices).toEqual([]);
   });
@@ -82,13 +82,13 @@ describe('filing dropped recordings', () => {
     expect(fake.api.library.moveToFolder).toHaveBeenCalledWith(['b', 'c'], 'work');
     expect(notices[0]).toMatchObject({ success: true, title: 'Moved to “Work”', message: '2 recordings moved into the folder.' });
     expect(ctx.clearSelection).toHaveBeenCalled();
-    notices[0].actions![0].onClick();
+    notices[0]?.actions?.[0]?.onClick();
     await vi.waitFor(() => expect(notices.at(-1)?.title).toBe('Undone'));
     expect(vi.mocked(fake.api.library.moveToFolder).mock.calls.slice(1)).toEqual([
       [['b'], 'old'],
       [['c'], null],
     ]);
-    notices[0].actions![1].onClick();
+    notices[0]?.actions?.[1]?.onClick();
     expect(ctx.showFilter).toHaveBeenCalledWith({ kind: 'folder', id: 'work' });
   });
 
