@@ -180,7 +180,7 @@ describe('the editor window', () => {
 
   it('keeps the text fields’ keys and saves the edit for the next opening', async () => {
     await page.locator('.tl-clip.is-text').click();
-    const field = page.getByRole('textbox', { name: 'Text' });
+    const field = page.getByRole('textbox', { name: 'Text', exact: true });
     await field.fill('Hello s');
     expect(await count(page, 'video')).toBe(1);
     // Closed at once, before the save timer: the window waits for the page's last save.
