@@ -50,9 +50,9 @@ describe('IPC table', () => {
 });
 
 describe('EVENTS table', () => {
-  it('has 15 unique names, each beginning with event:', () => {
-    expect(events).toHaveLength(15);
-    expect(new Set(events).size).toBe(15);
+  it('has 16 unique names, each beginning with event:', () => {
+    expect(events).toHaveLength(16);
+    expect(new Set(events).size).toBe(16);
     for (const name of events) expect(name).toMatch(/^event:[a-z]+(-[a-z]+)*$/);
   });
 
