@@ -249,6 +249,12 @@ describe('the Settings page', () => {
       await main.getByRole('switch', { name: label, exact: true }).click();
       await waitFor(`${name} written`, async () => (await stored())[name as 'notifications'] === !before);
     }
+    // A copy that is not installed registers no login item, and says so.
+    await main.getByRole('switch', { name: 'Open at login' }).click();
+    await main.getByText('Development build: the login item is registered only in installed copies of Brivane.').waitFor();
+    await expect(main.getByRole('switch', { name: 'Start in the background' }).isEnabled()).resolves.toBe(true);
+    await main.getByRole('switch', { name: 'Open at login' }).click();
+    await waitFor('login off', async () => (await stored()).launchAtStartup === false);
     await main.getByRole('switch', { name: 'Beta updates' }).click();
     await waitFor('beta channel', async () => (await stored()).updateChannel === 'beta');
     expect(await stored()).toMatchObject({ theme: 'dark', uiScale: 1.1 });
@@ -263,6 +269,16 @@ describe('the Settings page', () => {
     await countdown.selectOption('7');
     await waitFor('the select to spring back', async () => (await countdown.inputValue()) === '0');
     expect((await stored()).countdownSeconds).toBe(0);
+    for (const [label, name] of [
+      ['Keep Brivane out of the recording', 'minimizeOnRecord'],
+      ['Record the microphone by default', 'defaultMicrophone'],
+    ] as const) {
+      const before = (await stored())[name];
+      await main.getByRole('switch', { name: label }).click();
+      await waitFor(`${name} written`, async () => (await stored())[name] === !before);
+    }
+    await main.getByRole('switch', { name: 'Record the microphone by default' }).click();
+    await main.getByRole('switch', { name: 'Keep Brivane out of the recording' }).click();
     await main.getByRole('switch', { name: 'Separate audio tracks' }).click();
     await waitFor('separate tracks', async () => (await stored()).separateAudioTracks === true);
     await main.getByRole('switch', { name: 'Open the review window after recording' }).click();
