@@ -180,7 +180,10 @@ describe('the system check on the Help page', () => {
 
     await main.evaluate(() => {
       const seen: string[] = [];
+      const heard: string[] = [];
       (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      (window as unknown as { progressHeard: string[] }).progressHeard = heard;
+      window.api.on<{ file: string; totalBytes: number | null }>('event:encoder-progress', (p) => heard.push(`${p.file}:${p.totalBytes}`));
       new MutationObserver(() => {
         const text = document.querySelector('.req-progress-text')?.textContent;
         if (text && seen[seen.length - 1] !== text) seen.push(text);
@@ -190,7 +193,12 @@ describe('the system check on the Help page', () => {
     await row.getByRole('button', { name: 'Retry download' }).click();
     await row.locator('.badge', { hasText: 'Ready' }).waitFor({ timeout: 60_000 });
     const seen = await main.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-    expect(seen.some((t) => /^Downloading ffmpeg · .+ of .+$/.test(t))).toBe(true);
+    // The bar shows from the press on; a local download is quick enough that its figures may never be
+    // drawn, so what the row was told is checked too (the drawing of the figures is a unit test).
+    expect(seen[0]).toBe('Connecting…');
+    const heard = await main.evaluate(() => (window as unknown as { progressHeard: string[] }).progressHeard);
+    expect(heard.some((h) => h.startsWith('ffmpeg:') && !h.endsWith(':null'))).toBe(true);
+    expect(heard.some((h) => h.startsWith('ffprobe:'))).toBe(true);
     await expect(row.getByRole('button').count()).resolves.toBe(0);
     expect((await main.evaluate(() => window.api.app.info())).ffmpeg.source).toBe('downloaded');
 
