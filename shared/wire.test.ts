@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fromWire, toWire } from './wire';
 
 // What the browser does to the parts on the way: strings and lists of strings pass as JSON.
@@ -13,6 +13,25 @@ describe('page transport encoding', () => {
     expect(back[0]).toBe('id');
     expect(back[1].data).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(back[1].data).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('carries bytes intact on the page side too, where there is no Buffer', async () => {
+    const bytes = new Uint8Array(100_000).map((_, i) => (i * 7) % 256);
+    const NodeBuffer = Buffer;
+    vi.resetModules();
+    vi.stubGlobal('Buffer', undefined);
+    try {
+      const page = await import('./wire');
+      const back = page.fromWire(JSON.parse(JSON.stringify(page.toWire({ data: bytes.subarray(3) })))) as { data: Uint8Array };
+      expect(back.data).toEqual(bytes.subarray(3));
+      // What one side writes, the other reads.
+      const same = (v: unknown) => NodeBuffer.from((v as Uint8Array[])[0]!).equals(NodeBuffer.from(bytes));
+      expect(same(fromWire(page.toWire([bytes])))).toBe(true);
+      expect(same(page.fromWire(toWire([bytes])))).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
   });
 
   it('encodes a view of part of a buffer, not the whole buffer, and a Buffer as bytes', () => {

@@ -16,8 +16,17 @@ interface NodeBuffer {
 
 const nodeBuffer = (globalThis as unknown as { Buffer?: NodeBuffer }).Buffer;
 
+// The browser's own codec where it has one: a character-by-character loop costs tens of
+// milliseconds per MiB of a recording slice.
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 function toBase64(bytes: Uint8Array): string {
   if (nodeBuffer) return nodeBuffer.from(bytes).toString('base64');
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let text = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) text += String.fromCharCode(...bytes.subarray(i, i + step));
@@ -26,6 +35,7 @@ function toBase64(bytes: Uint8Array): string {
 
 function fromBase64(text: string): Uint8Array {
   if (nodeBuffer) return nodeBuffer.from(text, 'base64');
+  if (typeof nativeFromBase64 === 'function') return nativeFromBase64.call(Uint8Array, text);
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);

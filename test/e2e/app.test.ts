@@ -11,10 +11,11 @@ let main: Page;
 
 type Envelope = { ok: boolean; value?: unknown; message?: string };
 
-/** Calls the shell's request binding directly, as any script in that frame could. */
+/** Calls the shell's request binding directly, as any script in that frame could: JSON text in, JSON text back. */
 function rawInvoke(frame: Pick<Page, 'evaluate'>, channel: string, args: unknown[]): Promise<Envelope> {
   return frame.evaluate(
-    ([c, a]) => (globalThis as unknown as { __brivaneInvoke: (c: string, a: unknown) => Promise<Envelope> }).__brivaneInvoke(c as string, a),
+    async ([c, a]) =>
+      JSON.parse(await (globalThis as unknown as { __brivaneInvoke: (c: string, a: string) => Promise<string> }).__brivaneInvoke(c as string, JSON.stringify(a))) as Envelope,
     [channel, args] as const,
   );
 }
