@@ -27,7 +27,7 @@ export const visionBase = (): string => new URL('./vision', window.location.href
 export const MASK_WIDTH = 256;
 export const BLUR_WIDTH = 320;
 /** The person is found afresh at most this often; frames in between reuse the last mask. */
-export const SEGMENT_EVERY_MS = 60;
+export const SEGMENT_EVERY_MS = 90;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -260,7 +260,7 @@ export class EffectsRenderer {
     const h = this.output.height;
     const out = this.output.getContext('2d');
     const person = cpu(this.person);
-    const frame = cpu(this.frame);
+    const frame = this.frame.getContext('2d');
     if (!out || !person || !frame) return;
     // The camera's frame is read once, at the size shown; the mask's input and the room are made
     // from this copy, since every read of the video converts the whole camera frame.
@@ -365,7 +365,7 @@ export class EffectsRenderer {
     if (!input || !maskCtx || !this.seg) return false;
     let ts = performance.now();
     // A person moves little between two frames at this rate: the mask of the last run is reused in
-    // between, which halves the runner's share of every frame.
+    // between, which cuts the runner's share of every frame to a third.
     if (this.hasMask && ts - this.lastTs < SEGMENT_EVERY_MS) return true;
     if (ts <= this.lastTs) ts = this.lastTs + 1;
     this.lastTs = ts;
