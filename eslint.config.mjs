@@ -78,6 +78,27 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // Rules that need the types. Each file is read with its own project: the nearest tsconfig.json
+    // (renderer/ and test/e2e/ have one standing for their project at the root); the two page-side
+    // files the main project leaves out take the renderer's.
+    files: ['main/**/*.ts', 'shared/**/*.ts', 'bridge/**/*.ts', 'renderer/**/*.{ts,tsx}', 'test/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: ['main/platform/electron/preload.ts', 'bridge/standin.ts'],
+          defaultProject: 'tsconfig.renderer.json',
+        },
+        tsconfigRootDir: root,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A switch without a default names every case; a default is a deliberate catch-all.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     files: ['main/platform/electron/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: restrict(driverModules, 'The Electron adapter must not use the browser driver.') }],

@@ -162,12 +162,13 @@ async function once(disp, userData, run) {
   const app = await launch(disp, userData);
   try {
     const { main } = app;
-    await main.getByRole('button', { name: 'Help', exact: true }).click();
-    await main.waitForTimeout(500);
+    // Away from the record screen (its gallery loads the same library), and past the work of start-up.
+    await main.getByRole('button', { name: 'Settings', exact: true }).click();
+    await main.waitForTimeout(3000);
     const base = await baseline(main, run);
     const baseScroll = await scrollLongTasks(main, '#bench-static');
     await main.evaluate(() => document.getElementById('bench-static')?.remove());
-    await main.waitForTimeout(300);
+    await main.waitForTimeout(1000);
     const appMs = await main.evaluate(
       ({ first, probe }) => {
         const t0 = performance.now();

@@ -21,7 +21,7 @@ const { exportVideo, ensureFilmstrip, buildFilmstripArgs, partPathOf } = require
 const { planExport } = require(path.join(build, 'main/library/exportPlan.js'));
 const { resolveFfmpeg } = require(path.join(build, 'main/recording/ffmpeg.js'));
 const { openDatabase } = require(path.join(build, 'main/core/db/database.js'));
-const { buildListQuery } = require(path.join(build, 'main/core/db/recordingsRepo.js'));
+const { RecordingsRepo } = require(path.join(build, 'main/core/db/recordingsRepo.js'));
 
 const only = process.argv.slice(2);
 const wants = (part) => only.length === 0 || only.includes(part);
@@ -148,8 +148,9 @@ async function listFromPage() {
   const db = openDatabase(file);
   fill(db, 100_000);
   const QUERY = { search: 'review', limit: 60 };
-  const { sql, params } = buildListQuery({ status: 'all', sortBy: 'createdAt', sortDir: 'desc', ...QUERY }, new Date().toISOString());
-  const direct = db.prepare(sql);
+  // The same work the main process does for the request, on the same file, with no page and no bridge.
+  const repo = new RecordingsRepo(db);
+  const LIST_QUERY = { status: 'all', sortBy: 'createdAt', sortDir: 'desc', ...QUERY };
   console.log('\n== (c) "library:list" with a search at 100,000 recordings, from the main page');
   const disp = await display();
   const proc = spawn(process.execPath, [path.join(build, 'main/index.js')], {
@@ -182,7 +183,7 @@ async function listFromPage() {
     for (let i = 0; i < 30; i++) {
       a.push(await fromPage());
       const t = performance.now();
-      direct.all(...params);
+      repo.list(LIST_QUERY);
       b.push(ms(t));
     }
     report('search "review", page of 60', { ours: median(a), theirs: median(b), ratio: median(a) / median(b) }, 1.5);

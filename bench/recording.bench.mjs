@@ -230,7 +230,8 @@ async function benchAppend() {
   for (let i = 0; i < slice.length; i += 4) slice.writeUInt32LE((i * 2654435761) >>> 0, i);
 
   const viaSessions = async () => {
-    const lib = library(`append-${Date.now()}`);
+    // The bytes are no capture: this measures the writer alone, without a conversion reading along.
+    const lib = library(`append-${Date.now()}`, false);
     try {
       const id = await startRecording(lib, 'video/x-matroska;codecs=avc1,opus');
       const sampler = rssSampler();

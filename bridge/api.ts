@@ -5,6 +5,9 @@ import { EVENTS, IPC, type AudioStatus, type EventName, type IpcChannel, type Na
 import type { AppInfo, ConfirmOptions } from '../shared/app';
 import type { AppSettings, SettingsPatch } from '../shared/settings';
 import type { CropRect, Edits, Folder, LibraryQuery, LibraryStats, Recording, RecordingDetail, TagInfo } from '../shared/library';
+import type { Capabilities } from '../shared/capabilities';
+import type { FinalizeResult } from '../shared/recording';
+import type { RequirementItem, StorageInfo, TutorialsState } from '../shared/services';
 
 /** How a bridge reaches the main process; each desktop shell supplies one. */
 export interface BridgeTransport {
@@ -69,7 +72,7 @@ export function createApi(transport: BridgeTransport) {
 
   const app = {
     info: call<AppInfo>(IPC.appInfo),
-    capabilities: call(IPC.capabilities),
+    capabilities: call<Capabilities>(IPC.capabilities),
     openPrivacySettings: call<void, [kind: string]>(IPC.openPrivacySettings),
     requestMicAccess: call<string>(IPC.requestMicAccess),
     requestCameraAccess: call<string>(IPC.requestCameraAccess),
@@ -91,7 +94,7 @@ export function createApi(transport: BridgeTransport) {
     update: call<AppSettings, [patch: SettingsPatch]>(IPC.settingsUpdate),
     chooseRecordingsDir: call<AppSettings | null>(IPC.settingsChooseDir),
     chooseFfmpeg: call<AppSettings | null>(IPC.settingsChooseFfmpeg),
-    storageInfo: call(IPC.storageInfo),
+    storageInfo: call<StorageInfo>(IPC.storageInfo),
     shortcutStatus: call(IPC.shortcutStatus),
     suspendShortcuts: call<void, [on: boolean]>(IPC.shortcutSuspend),
   };
@@ -105,7 +108,7 @@ export function createApi(transport: BridgeTransport) {
     started: call<unknown, [id: string, info: unknown]>(IPC.recStarted),
     setPaused: call<void, [id: string, paused: boolean, elapsedMs: number]>(IPC.recPaused),
     chunk: call<unknown, [id: string, track: string, data: ArrayBuffer | Uint8Array]>(IPC.recChunk),
-    finalize: call<unknown, [id: string, durationMs: number]>(IPC.recFinalize),
+    finalize: call<FinalizeResult, [id: string, durationMs: number]>(IPC.recFinalize),
     discard: call<void, [id: string]>(IPC.recDiscard),
     addMarker: call<unknown, [id: string, timestampMs: number, label: string]>(IPC.recMarker),
     fail: call<void, [id: string, code: string]>(IPC.recFail),
@@ -176,7 +179,7 @@ export function createApi(transport: BridgeTransport) {
   };
 
   const requirements = {
-    check: call(IPC.reqCheck),
+    check: call<RequirementItem[]>(IPC.reqCheck),
     downloadEncoder: call<string>(IPC.reqDownloadEncoder),
     installEncoderFromFile: call<boolean>(IPC.reqInstallEncoderFile),
   };
@@ -189,8 +192,8 @@ export function createApi(transport: BridgeTransport) {
   };
 
   const tutorials = {
-    list: call(IPC.tutList),
-    refresh: call(IPC.tutRefresh),
+    list: call<TutorialsState>(IPC.tutList),
+    refresh: call<TutorialsState>(IPC.tutRefresh),
     captions: call<string | null, [slug: string]>(IPC.tutCaptions),
   };
 

@@ -1,7 +1,7 @@
 // The page side of the Chromium stand-in: runs before every page's own scripts, builds the
 // same `api` object the Electron preload publishes, on top of the shell's bindings.
 import { createApi, type BridgeTransport } from './api';
-import { decodeWire, encodeWire } from '../shared/wire';
+import { fromWire, toWire } from '../shared/wire';
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
 
@@ -87,9 +87,9 @@ function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefine
 
   const transport: BridgeTransport = {
     platform: 'linux',
-    invoke: async (channel, args) => decodeWire(await invokeBinding(channel, encodeWire(args))),
+    invoke: async (channel, args) => fromWire(await invokeBinding(channel, toWire(args))),
     send: (channel, args) => {
-      void sendBinding(channel, encodeWire(args)).catch(() => undefined);
+      void sendBinding(channel, toWire(args)).catch(() => undefined);
     },
     subscribe(event, listener) {
       const set = listeners.get(event) ?? new Set();

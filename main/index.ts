@@ -12,7 +12,7 @@ import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
-import { createLive, firstLoadNotices, installLifecycle, type Live } from './core/live';
+import { createLive, firstLoadNotices, installLifecycle, type Live, type LiveWindows } from './core/live';
 import { createLoginItems } from './core/loginItem';
 import { createNotify } from './core/notify';
 import { registerIpc } from './core/router';
@@ -96,20 +96,39 @@ function defaultRecordingsDir(): string {
   return path.join(app.getPath('userData') ?? '.', 'Recordings');
 }
 
+/** The pages of this build, by name ("review" for review.html); none when nothing is built. */
+function builtPages(rendererDir: string): ReadonlySet<string> {
+  try {
+    return new Set(fs.readdirSync(rendererDir).filter((name) => name.endsWith('.html')).map((name) => name.slice(0, -'.html'.length)));
+  } catch {
+    return new Set();
+  }
+}
+
 /**
  * The window manager as the live status sees it: the indicator and review windows open only
- * once their pages are part of the build, so a capture never shows a window without a page.
+ * when their pages are part of the build, so a capture never shows a window without a page.
  */
-function withBuiltPages(windows: WindowManager, rendererDir: string): WindowManager {
-  const built = (page: string) => fs.existsSync(path.join(rendererDir, `${page}.html`));
-  const skip: Record<string, string> = { showIndicator: 'indicator', openReview: 'review' };
-  return new Proxy(windows, {
-    get(target, prop, receiver) {
-      const page = typeof prop === 'string' ? skip[prop] : undefined;
-      if (page && !built(page)) return () => null;
-      return Reflect.get(target, prop, receiver);
+function liveWindows(windows: WindowManager, pages: ReadonlySet<string>): LiveWindows {
+  return {
+    get main() {
+      return windows.main;
     },
-  });
+    get quitting() {
+      return windows.quitting;
+    },
+    set quitting(value: boolean) {
+      windows.quitting = value;
+    },
+    ensureMain: (show) => windows.ensureMain(show),
+    showMain: () => windows.showMain(),
+    sendToMain: (channel, payload) => windows.sendToMain(channel, payload),
+    send: (channel, payload) => windows.send(channel, payload),
+    showIndicator: () => (pages.has('indicator') ? windows.showIndicator() : null),
+    hideIndicator: () => windows.hideIndicator(),
+    openReview: (recordingId) => (pages.has('review') ? windows.openReview(recordingId) : null),
+    applyZoom: (win) => windows.applyZoom(win),
+  };
 }
 
 function fatal(log: Logger | null, title: string, err: unknown, file?: string, notes: string[] = []): never {
@@ -150,8 +169,9 @@ function damagedLibraryNotice(damage: LibraryDamage, noticeFor: (code: string, l
 async function main(): Promise<void> {
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
+  const pages = builtPages(path.join(root, 'build', 'renderer'));
 
-  // 1. Logger.
+  // Logging.
   try {
     initLogger(path.join(userData, 'logs'));
   } catch (err) {
@@ -160,7 +180,7 @@ async function main(): Promise<void> {
   const log = createLogger('main');
   log.info('Starting', { version: app.getVersion(), platform: app.platform, arch: app.arch, shell: app.versions().shell });
 
-  // 2. Library database. Without it nothing can be kept, so start-up stops with a message.
+  // The library database. Without it nothing can be kept, so start-up stops with a message.
   let db: Db;
   const dbFile = path.join(userData, 'brivane.sqlite');
   let libraryDamage: LibraryDamage | null = null;
@@ -176,7 +196,7 @@ async function main(): Promise<void> {
     fatal(log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
 
-  // 3. Repositories and settings.
+  // Repositories and settings.
   const repo = new RecordingsRepo(db);
   const editorRepo = new EditorRepo(db);
   const settings = new SettingsStore({
@@ -194,7 +214,7 @@ async function main(): Promise<void> {
   platform.mediaScheme.handle(schemeHandlerOf(media));
   media.use('asset', (id) => editorRepo.asset(id)?.path ?? null);
 
-  // 4. The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
+  // The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
   const downloadedDir = path.join(userData, 'bin');
   const shipped = bundled({ resourcesDir: app.isPackaged ? path.join(root, '..') : path.join(root, 'resources') });
   let encoderCache: { key: string | null; paths: FfmpegPaths | null } | null = null;
@@ -208,14 +228,14 @@ async function main(): Promise<void> {
   };
   if (!ffmpeg()) recordErrorEvent('E_FFMPEG_MISSING', 'no ffmpeg at startup');
 
-  // 5. Windows.
+  // Windows, notifications and the tray.
   // The live record is built once the windows and sessions exist; window hooks reach it late.
   let live: Live | null = null;
   let camera: AppCamera | null = null;
-  const notify = createNotify({ port: platform.notifications, settings: () => settings.get() });
+  const notify = createNotify({ port: platform.notifications, settings: () => settings.get(), log: createLogger('notify') });
   const damaged = libraryDamage as LibraryDamage | null;
   if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
-  // 14. The tray icon's controller; it answers the user's choices through these actions.
+  // The tray icon's controller; it answers the user's choices through these actions.
   const notBuilt = (what: string): void =>
     windows.send(EVENTS.notice, { level: 'info', title: `${what} is not available yet`, message: `${what} is not part of this version of Brivane.` } satisfies Notice);
   const tray: TrayController = new TrayController({
@@ -238,6 +258,7 @@ async function main(): Promise<void> {
   });
 
   const windows: WindowManager = new WindowManager({
+    log: createLogger('windows'),
     windows: platform.windows,
     screen: platform.screen,
     app,
@@ -258,7 +279,7 @@ async function main(): Promise<void> {
   // Without an icon a person can see, everything that depends on one behaves as without a tray.
   const hasTray = (): boolean => tray.available();
 
-  // 6. Notices and library news for every window.
+  // Notices and library news for every window.
   const notice = (n: Notice) => windows.send(EVENTS.notice, n);
   const noticeFor = (code: string, level: NoticeLevel = 'error'): Notice => {
     const info = errorInfo(code);
@@ -266,11 +287,11 @@ async function main(): Promise<void> {
   };
   const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
 
-  // 7. Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
+  // Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
   const updateServer = serverBase(app.isPackaged, process.env);
   const tutorials = new TutorialsService({ dir: path.join(userData, 'tutorials'), base: updateServer });
 
-  // 8. Capture sessions.
+  // Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
     settings: () => settings.get(),
@@ -282,7 +303,7 @@ async function main(): Promise<void> {
     onLibraryChanged: libraryChanged,
   });
 
-  // 9. The library's jobs and file operations.
+  // The library's jobs and file operations.
   const library = createLibrary({
     repo,
     sessions,
@@ -304,16 +325,16 @@ async function main(): Promise<void> {
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
   process.once('exit', () => library.abandonAll());
-  const reviewBuilt = () => fs.existsSync(path.join(root, 'build', 'renderer', 'review.html'));
+  const reviewBuilt = () => pages.has('review');
 
-  // 10. Every page: no new windows, no navigation away from our pages, no embedded views.
+  // Every page: no new windows, no navigation away from our pages, no embedded views.
   const pageOrigin = platform.windows.pageOrigin();
   platform.windows.installPageGuard({
     onWindowOpen: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
     allowNavigation: (url) => isAppUrl(url, pageOrigin),
   });
 
-  // 11. Permissions: only our own pages, and only what recording and copying need.
+  // Permissions: only our own pages, and only what recording and copying need.
   const trusted = (pageId: number | null, url: string) => pageId !== null && windows.isTrusted(pageId) && isAppUrl(url, pageOrigin);
   platform.media.setPermissionHandlers(
     async (pageId, url, permission, mediaTypes) => {
@@ -362,17 +383,17 @@ async function main(): Promise<void> {
   });
   // The tray and the shortcut open the layer with its picture, as the page's own button does.
   const toggleDrawOverlay = (): void => {
-    if (!fs.existsSync(path.join(root, 'build', 'renderer', 'draw.html'))) notBuilt('Drawing on the screen');
+    if (!pages.has('draw')) notBuilt('Drawing on the screen');
     else if (windows.draw && !windows.draw.isDestroyed()) drawOverlay.close();
     else void drawOverlay.open().catch((err: unknown) => log.warn('Drawing layer not opened', { error: errorMessage(err) }));
   };
 
-  // 13, 17. The live record: what the recorder's page reports, and what hangs on it.
+  // The live record: what the recorder's page reports, and what hangs on it.
   live = createLive({
     unregisterShortcuts: () => shortcuts.unregisterAll(),
     trayUpdate: (status) => tray.update(status),
     destroyTray: () => tray.destroy(),
-    windows: withBuiltPages(windows, path.join(root, 'build', 'renderer')),
+    windows: liveWindows(windows, pages),
     sessions,
     repo,
     settings: () => settings.get(),
@@ -402,9 +423,10 @@ async function main(): Promise<void> {
       setLoginItem: (open: boolean, args: string[]) => platform.loginItems.set({ openAtLogin: open, openAsHidden: false, args }),
     },
     env: process.env,
+    log,
   });
 
-  // 15. Software updates.
+  // Software updates.
   const updates = new UpdateService({
     settings: () => settings.get(),
     onState: (state) => {
@@ -426,8 +448,9 @@ async function main(): Promise<void> {
     allowLoopbackHttp: !app.isPackaged,
   });
 
-  // 16. Screen capture answers only a grant armed for the asking page.
+  // Screen capture answers only a grant armed for the asking page.
   const screenCapture = new ScreenCapture({
+    log: createLogger('capture'),
     capture: platform.capture,
     displays: () => platform.screen.displays(),
     isTrustedSender: (sender) => windows.isTrustedSender(sender),
@@ -454,8 +477,9 @@ async function main(): Promise<void> {
     log: createLogger('area'),
   });
 
-  // 18. Every request channel.
+  // Every request channel.
   const router = registerIpc({
+    log: createLogger('ipc'),
     area,
     platform,
     windows,
@@ -551,7 +575,8 @@ async function main(): Promise<void> {
       platform,
       userDataPath: userData,
       fastRoad: libraryRoad,
-      editorBuilt: () => fs.existsSync(path.join(root, 'build', 'renderer', 'editor.html')),
+      editorBuilt: () => pages.has('editor'),
+      log: createLogger('editor'),
     },
   });
   // Features not built yet answer so, in words the page can show.
@@ -559,7 +584,7 @@ async function main(): Promise<void> {
 
   tray.create();
 
-  // 19. Settings: subscribe, then apply once.
+  // Settings: subscribe, then apply once.
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
     app.setThemeSource(next.theme);
     if (prev && (prev.launchAtStartup !== next.launchAtStartup || prev.startHidden !== next.startHidden)) {
@@ -583,7 +608,7 @@ async function main(): Promise<void> {
   settings.onChange((next, prev) => applySettings(next, prev));
   applySettings(settings.get(), null);
 
-  // 20. Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a
+  // Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a
   // finalize or import that never finished are swept. Neither may stop start-up.
   let interrupted = 0;
   try {
@@ -595,11 +620,10 @@ async function main(): Promise<void> {
     recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);
   }
 
-  // 23. Application menu.
+  // The application menu.
   app.setStandardMenu(app.platform === 'darwin');
 
-  // 24. Main-window listeners.
-  // 21. Retention: once now, then every 6 hours on a timer that does not keep the process alive.
+  // Retention: once now, then every 6 hours on a timer that does not keep the process alive.
   let retentionRemoved = 0;
   try {
     retentionRemoved = await library.applyRetention(settings.get().retentionDays, []);
@@ -621,7 +645,7 @@ async function main(): Promise<void> {
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
 
-  // 25. The main window. A recorder command during start-up may already have made one:
+  // The main window. A recorder command during start-up may already have made one:
   // reuse it, so there is never a second.
   const hidden = launchedHidden(settings.get().startHidden, {
     argv: process.argv,
@@ -632,10 +656,10 @@ async function main(): Promise<void> {
   // A hidden start needs an icon to come back from; without one a person can see, the window shows.
   windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
 
-  // 26. Automatic update checks.
+  // Automatic update checks.
   updates.start();
 
-  // 28. Lifecycle.
+  // Lifecycle.
   app.onThemeUpdated(() => windows.themeChanged());
   const handleAppLink = createAppLinkHandler({
     exists: (id) => repo.get(id) !== null,

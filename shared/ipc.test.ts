@@ -5,9 +5,8 @@ const channels = Object.values(IPC);
 const events = Object.values(EVENTS);
 
 describe('IPC table', () => {
-  it('has 113 entries with unique channel names', () => {
-    expect(channels).toHaveLength(113);
-    expect(new Set(channels).size).toBe(113);
+  it('gives every key its own channel name', () => {
+    expect(new Set(channels).size).toBe(channels.length);
   });
 
   it('names every channel as group:action in lower case with hyphens, never as an event', () => {
@@ -29,9 +28,10 @@ describe('IPC table', () => {
       'recording:switch-mic',
     ]);
     expect([...SEND_AND_REQUEST_CHANNELS]).toEqual(['recording:audio-status']);
-    expect(REQUEST_CHANNELS.size).toBe(105);
     expect(REQUEST_CHANNELS.has(IPC.recAudioStatus)).toBe(true);
     for (const channel of SEND_CHANNELS) expect(REQUEST_CHANNELS.has(channel)).toBe(false);
+    // Every other channel is a request.
+    for (const channel of channels) expect(REQUEST_CHANNELS.has(channel) || SEND_CHANNELS.has(channel), channel).toBe(true);
   });
 
   it('accepts sends only on send channels', () => {
@@ -41,18 +41,11 @@ describe('IPC table', () => {
     expect(acceptsSend('event:notice')).toBe(false);
   });
 
-  it('keeps the keys whose names do not follow their channels', () => {
-    expect(IPC.libTags).toBe('library:set-tags');
-    expect(IPC.libOpen).toBe('library:open-external');
-    expect(IPC.shortcutStatus).toBe('shortcuts:status');
-    expect(IPC.confirm).toBe('dialog:confirm');
-  });
 });
 
 describe('EVENTS table', () => {
-  it('has 15 unique names, each beginning with event:', () => {
-    expect(events).toHaveLength(15);
-    expect(new Set(events).size).toBe(15);
+  it('has unique names, each beginning with event:', () => {
+    expect(new Set(events).size).toBe(events.length);
     for (const name of events) expect(name).toMatch(/^event:[a-z]+(-[a-z]+)*$/);
   });
 

@@ -173,6 +173,7 @@ export const EVENTS = Object.freeze({
   cameraState: 'event:camera-state',
   audioStatus: 'event:audio-status',
   switchMic: 'event:switch-mic',
+  saveBeforeClose: 'event:save-before-close',
 } as const);
 
 export type EventKey = keyof typeof EVENTS;

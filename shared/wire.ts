@@ -1,7 +1,13 @@
-// Values crossing the stand-in's page transport are JSON-shaped; byte arrays travel as
-// base64 records so that a recording slice arrives intact.
+// Values crossing the stand-in's page transport travel as one JSON text, which both ends parse
+// natively: far cheaper than handing a deep object to the browser's own argument serializer. What
+// JSON cannot hold (byte arrays, undefined inside lists, NaN and the infinities) is written as a
+// one-key marker record; byte arrays ride beside the text as base64 strings, so a large recording
+// slice is never escaped or parsed as part of the text.
 
-const BYTES = '__brivaneBytes';
+const MARK = '__brivaneWire';
+
+/** Plain JSON text, or the text with its base64 byte arrays when markers were needed. */
+export type WireParts = string | string[];
 
 interface NodeBuffer {
   from(data: string, encoding: 'base64'): Uint8Array;
@@ -26,27 +32,55 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-export function encodeWire(value: unknown): unknown {
-  if (value instanceof ArrayBuffer) return { [BYTES]: toBase64(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) return { [BYTES]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
-  if (Array.isArray(value)) return value.map(encodeWire);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
-    return out;
-  }
-  return value;
+const SPECIAL_NUMBERS: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY };
+
+export function toWire(value: unknown): WireParts {
+  if (value === undefined) return [''];
+  const blobs: string[] = [];
+  let marked = false;
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, key: string, converted: unknown) {
+    // The holder's own value: `converted` has been through toJSON already, which turns a Buffer
+    // into a list of numbers.
+    const raw = this[key];
+    if (typeof raw === 'object' && raw !== null) {
+      if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) {
+        marked = true;
+        const bytes = raw instanceof ArrayBuffer ? new Uint8Array(raw) : new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+        return { [MARK]: blobs.push(toBase64(bytes)) - 1 };
+      }
+      return converted;
+    }
+    if (typeof raw === 'number' && !Number.isFinite(raw)) {
+      marked = true;
+      return { [MARK]: String(raw) };
+    }
+    if (raw === undefined && Array.isArray(this)) {
+      marked = true;
+      return { [MARK]: 'undefined' };
+    }
+    return converted;
+  }) as string | undefined;
+  if (text === undefined) return [''];
+  return marked ? [text, ...blobs] : text;
 }
 
-export function decodeWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
-  if (value && typeof value === 'object') {
-    const rec = value as Record<string, unknown>;
-    const keys = Object.keys(rec);
-    if (keys.length === 1 && keys[0] === BYTES && typeof rec[BYTES] === 'string') return fromBase64(rec[BYTES] as string);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(rec)) out[k] = decodeWire(v);
-    return out;
-  }
-  return value;
+/** Reads what `toWire` wrote; anything else (from an untrusted page) fails as a thrown error. */
+export function fromWire(parts: unknown): unknown {
+  if (typeof parts === 'string') return JSON.parse(parts);
+  if (!Array.isArray(parts) || parts.length === 0 || !parts.every((p) => typeof p === 'string')) throw new TypeError('not a wire value');
+  const [text, ...blobs] = parts as string[];
+  if (text === '') return undefined;
+  return JSON.parse(text as string, (_key, value: unknown) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+    const keys = Object.keys(value);
+    if (keys.length !== 1 || keys[0] !== MARK) return value;
+    const mark = (value as Record<string, unknown>)[MARK];
+    if (typeof mark === 'number') {
+      const blob = Number.isInteger(mark) && mark >= 0 ? blobs[mark] : undefined;
+      return blob === undefined ? value : fromBase64(blob);
+    }
+    if (mark === 'undefined') return undefined;
+    if (typeof mark === 'string' && Object.hasOwn(SPECIAL_NUMBERS, mark)) return SPECIAL_NUMBERS[mark];
+    return value;
+  });
 }

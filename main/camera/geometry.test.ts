@@ -17,26 +17,26 @@ const FULL = area(1920, 1040);
 
 describe('bubble size', () => {
   it.each([
-    ['circle', 'S', 160, 160],
-    ['circle', 'XL', 400, 400],
-    ['oval', 'M', 260, 186],
-    ['rect-16-9', 'L', 400, 225],
-    ['portrait-9-16', 'S', 120, 213],
-    ['pill', 'XL', 593, 270],
-    ['pill-vertical', 'S', 108, 238],
-    ['no-such-shape', 'M', 220, 220],
-  ] as const)('%s at %s is %i x %i', (shape, size, width, height) => {
+    { shape: 'circle', size: 'S', width: 160, height: 160 },
+    { shape: 'circle', size: 'XL', width: 400, height: 400 },
+    { shape: 'oval', size: 'M', width: 260, height: 186 },
+    { shape: 'rect-16-9', size: 'L', width: 400, height: 225 },
+    { shape: 'portrait-9-16', size: 'S', width: 120, height: 213 },
+    { shape: 'pill', size: 'XL', width: 593, height: 270 },
+    { shape: 'pill-vertical', size: 'S', width: 108, height: 238 },
+    { shape: 'no-such-shape', size: 'M', width: 220, height: 220 },
+  ] as const)('$shape at $size is $width x $height', ({ shape, size, width, height }) => {
     expect(bubbleDimensions(shape, size, null)).toEqual({ width, height });
   });
 
   it.each([
-    ['circle fits the height', 'circle', 1280, FULL, 992, 992],
-    ['16:9 at the longest side', 'rect-16-9', 1280, FULL, 1280, 720],
-    ['16:9 on a small screen', 'rect-16-9', 1280, area(1366, 728), 1209, 680],
-    ['tiny area: the lower limit wins', 'circle', 160, area(100, 100), 96, 96],
-    ['tiny custom width', 'circle', 10, FULL, 96, 96],
-    ['huge custom width', 'circle', 99999, undefined, 1280, 1280],
-  ] as const)('custom: %s', (_name, shape, customWidth, within, width, height) => {
+    { name: 'circle fits the height', shape: 'circle', customWidth: 1280, within: FULL, width: 992, height: 992 },
+    { name: '16:9 at the longest side', shape: 'rect-16-9', customWidth: 1280, within: FULL, width: 1280, height: 720 },
+    { name: '16:9 on a small screen', shape: 'rect-16-9', customWidth: 1280, within: area(1366, 728), width: 1209, height: 680 },
+    { name: 'tiny area: the lower limit wins', shape: 'circle', customWidth: 160, within: area(100, 100), width: 96, height: 96 },
+    { name: 'tiny custom width', shape: 'circle', customWidth: 10, within: FULL, width: 96, height: 96 },
+    { name: 'huge custom width', shape: 'circle', customWidth: 99999, within: undefined, width: 1280, height: 1280 },
+  ] as const)('custom: $name', ({ shape, customWidth, within, width, height }) => {
     expect(bubbleDimensions(shape, 'custom', customWidth, within)).toEqual({ width, height });
   });
 

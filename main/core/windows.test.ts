@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bounds } from '../platform/types';
 import { display, FakeScreen, FakeWindowsPort, senderOf, TEST_ORIGIN, type FakeWindow } from './testing/fakeShell';
 import { defaultBounds, nextUiScale, restoreBounds, zoomFactorFor, type UiScale } from './windowLayout';
-import { WindowManager, type WindowHooks } from './windows';
+import { EVENTS } from '../../shared/ipc';
+import { SAVE_BEFORE_CLOSE_MS, WindowManager, type WindowHooks } from './windows';
 
 const rect = (x: number, y: number, width: number, height: number): Bounds => ({ x, y, width, height });
 const FULL_HD = rect(0, 0, 1920, 1080);
@@ -260,6 +261,25 @@ describe('review and editor windows', () => {
     manager.closeEditor('rec-a');
     expect(editor.destroyed).toBe(true);
     expect(manager.editors.size).toBe(0);
+  });
+
+  it('an editor window asks its page to save before it closes, and closes anyway after two seconds', () => {
+    vi.useFakeTimers();
+    try {
+      const { manager } = setup();
+      const answering = manager.openEditor('rec-a') as FakeWindow;
+      answering.close();
+      expect(answering.destroyed).toBe(false);
+      expect(answering.sent.map((e) => e.channel)).toContain(EVENTS.saveBeforeClose);
+      answering.close(); // the page saved and asks again
+      expect(answering.destroyed).toBe(true);
+      const silent = manager.openEditor('rec-b') as FakeWindow;
+      silent.close();
+      vi.advanceTimersByTime(SAVE_BEFORE_CLOSE_MS);
+      expect(silent.destroyed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Bounds, Bounds, number, number]>([

@@ -13,6 +13,7 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../platform/types';
+import { EVENTS } from '../../shared/ipc';
 import { createLogger, type Logger } from './logger';
 import { loadWindowState, minimumSize, saveWindowState, shouldMaximize } from './system';
 import { isAppUrl } from './urlPolicy';
@@ -36,6 +37,7 @@ export { defaultBounds, restoreBounds, titleBarOverlay, zoomFactorFor, nextUiSca
 export const WINDOW_STATE_FILE = 'window-state.json';
 export const STATE_SAVE_DELAY_MS = 400;
 export const ZOOM_AFTER_MOVE_MS = 300;
+export const SAVE_BEFORE_CLOSE_MS = 2000;
 
 export const INDICATOR_WIDTH = 520;
 export const INDICATOR_HEIGHT = 60;
@@ -523,11 +525,34 @@ export class WindowManager {
     win.on('closed', () => {
       if (map.get(recordingId) === win) map.delete(recordingId);
     });
+    if (kind === 'editor') this.saveBeforeClose(win);
     if (kind === 'review') this.deps.hooks.onReviewCreated?.(win, recordingId);
     else this.deps.hooks.onEditorCreated?.(win, recordingId);
     map.set(recordingId, win);
     this.load(win, kind, recordingId);
     return win;
+  }
+
+  /**
+   * An editor page may hold an edit that waits for its save: a close first asks the page to save and
+   * close itself, and goes ahead on its own after two seconds.
+   */
+  private saveBeforeClose(win: PlatformWindow): void {
+    let asked = false;
+    win.onClose(() => {
+      if (asked || win.isDestroyed()) return false;
+      asked = true;
+      try {
+        win.send(EVENTS.saveBeforeClose, null);
+      } catch {
+        return false;
+      }
+      const timer = setTimeout(() => {
+        if (!win.isDestroyed()) win.destroy();
+      }, SAVE_BEFORE_CLOSE_MS);
+      win.on('closed', () => clearTimeout(timer));
+      return true;
+    });
   }
 
   //#endregion

@@ -44,10 +44,10 @@ export interface FinalizeInput {
    */
   live?: () => Promise<LiveMp4 | null>;
   /**
-   * Work on the finished file (a picture, a checksum) that may run while its decode check does; the
-   * file is not moved into place before it ends. Given the file and its probe.
+   * Work on the finished file (a picture, a checksum) that may run while it is checked; the file is
+   * not moved into place before it ends. Given the file and its probe, once the streams passed.
    */
-  alongside?: (file: string, probe: ProbeResult) => Promise<unknown>;
+  alongside?: (file: string, probed: Promise<ProbeResult>) => Promise<unknown>;
 }
 
 export interface LiveMp4 {
@@ -266,6 +266,36 @@ export async function validateMp4(
   expect: ValidationExpectations = {},
   onProbed?: (result: ProbeResult) => void,
 ): Promise<ProbeResult> {
+  // The decode of the last two seconds needs nothing of the probe, so the two run side by side; the
+  // probe's verdict still comes first.
+  const stop = new AbortController();
+  const decoding = frameTimingFlag(paths).then((timing) =>
+    run(
+      paths.ffmpeg,
+      // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
+      // report colliding timestamps in a good file whose video starts after its audio.
+      ['-hide_banner', '-v', 'error', '-xerror', '-sseof', '-2', '-i', file, '-t', '2', timing, 'vfr', '-f', 'null', '-'],
+      { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS, signal: stop.signal },
+    ),
+  );
+  decoding.catch(() => undefined);
+  try {
+    const result = await probeStreams(paths, file, expect);
+    onProbed?.(result);
+    const check = await decoding;
+    const errors = check.stderr.trim();
+    if (check.code !== 0 || errors !== '') {
+      const last = lastLines(errors, 1)[0] ?? exitText(check);
+      throw new MediaError('E_VALIDATION_FAILED', `decode check failed: ${last}`);
+    }
+    return result;
+  } finally {
+    stop.abort();
+  }
+}
+
+/** The probe of a finished file, with its streams and duration checked. */
+async function probeStreams(paths: FfmpegPaths, file: string, expect: ValidationExpectations): Promise<ProbeResult> {
   let result: ProbeResult;
   try {
     result = await probe(paths, file);
@@ -289,20 +319,6 @@ export async function validateMp4(
       'E_VALIDATION_FAILED',
       `duration ${duration.toFixed(1)} s, ${(expected / 1000).toFixed(1)} s recorded`,
     );
-  }
-  onProbed?.(result);
-  const start = Math.max(0, duration - 2).toFixed(3);
-  const check = await run(
-    paths.ffmpeg,
-    // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
-    // report colliding timestamps in a good file whose video starts after its audio.
-    ['-hide_banner', '-v', 'error', '-xerror', '-ss', start, '-i', file, '-t', '2', await frameTimingFlag(paths), 'vfr', '-f', 'null', '-'],
-    { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS },
-  );
-  const errors = check.stderr.trim();
-  if (check.code !== 0 || errors !== '') {
-    const last = lastLines(errors, 1)[0] ?? exitText(check);
-    throw new MediaError('E_VALIDATION_FAILED', `decode check failed: ${last}`);
   }
   return result;
 }
@@ -430,14 +446,20 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   /** Checks `file`; the work alongside starts once its streams pass and has ended when this returns. */
   const check = async (file: string): Promise<ProbeResult> => {
     input.onProgress('validating', null);
-    side = null;
+    let passed: (p: ProbeResult) => void = () => undefined;
+    let refused: (e: unknown) => void = () => undefined;
+    const probed = new Promise<ProbeResult>((resolve, reject) => {
+      passed = resolve;
+      refused = reject;
+    });
+    probed.catch(() => undefined);
+    side = input.alongside?.(file, probed) ?? null;
     try {
-      const result = await validateMp4(paths, file, expect, (p) => {
-        side = input.alongside?.(file, p) ?? null;
-      });
+      const result = await validateMp4(paths, file, expect, passed);
       await side;
       return result;
     } catch (error) {
+      refused(error);
       await Promise.resolve(side).catch(() => undefined);
       throw error;
     }

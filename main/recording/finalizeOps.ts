@@ -119,6 +119,9 @@ async function measurePeak(ctx: FinalizeContext, ffmpeg: string, file: string): 
   }
 }
 
+/** A recording this long holds at least 6 s once its check passed (see `durationShortfallAllowed`). */
+const SURE_LONG_MS = 9000;
+
 /** What is learnt of the finished file beside its check. */
 interface FileFacts {
   checksum: string;
@@ -254,14 +257,15 @@ async function finalizeWith(
     ctx.deps.onProgress({ recordingId: id, stage, percent });
   try {
     output = uniquePath(dir, timestampedBaseName(startedAt, record.title), '.mp4');
+    // A recovery converts whatever the partial files still hold.
+    const expectedMs = recovering ? 0 : record.durationMs;
     const media = await finalizeMedia(paths, {
       source: mainPath!,
       extraAudio,
       output,
       crf: crfFor(settings.qualityPreset),
       durationHintMs: record.durationMs,
-      // A recovery converts whatever the partial files still hold.
-      expectedDurationMs: recovering ? 0 : record.durationMs,
+      expectedDurationMs: expectedMs,
       crop: record.cropRect,
       loudness,
       live: usable
@@ -270,12 +274,14 @@ async function finalizeWith(
       // The picture, the checksum and the level each read the file on their own, so they run side by
       // side, and beside its decode check; the stages are still reported in their usual order.
       alongside: async (file, probed) => {
-        report('thumbnail', null);
         const digest = sha256File(file);
-        const hasAudio = probed.streams.some((s) => s.codec_type === 'audio');
-        const peak = hasAudio ? measurePeak(ctx, paths.ffmpeg, file) : Promise.resolve(null);
+        const peak = probed.then((p) => (p.streams.some((s) => s.codec_type === 'audio') ? measurePeak(ctx, paths.ffmpeg, file) : null));
         const pending = Promise.allSettled([digest, peak]);
-        const thumbnailPath = await makeThumbnail(ctx, paths, file, id, durationOf(probed));
+        // The picture is taken 3 s in from 6 s on; a file passes its check only if it is at least
+        // that long when this much was recorded, so the picture need not wait for the probe.
+        const sure = expectedMs >= SURE_LONG_MS ? expectedMs : durationOf(await probed);
+        report('thumbnail', null);
+        const thumbnailPath = await makeThumbnail(ctx, paths, file, id, sure);
         report('checksum', null);
         const [checked, measured] = await pending;
         if (checked.status === 'rejected') throw checked.reason;

@@ -7,6 +7,7 @@ import { clamp, clipEnd, type Clip } from '../../shared/editor/model';
 import { deleteClips, rippleDeleteGap, setSpeed, splitAtPlayhead, updateProps } from '../../shared/editor/ops';
 import { addTransition, cutNear, insertText, removeTransition, setInOut, setMusic } from '../../shared/editor/textOps';
 import { clipAt, SPEEDS } from '../../shared/editor/time';
+import { EVENTS } from '../../shared/ipc';
 import { api } from '../ui/api';
 import { useApp } from '../ui/appState';
 import { Button, Callout } from '../ui/controls';
@@ -69,6 +70,17 @@ export function EditorView({ data }: { data: EditorData }) {
   const source = sourceSizeOf(data);
 
   useEffect(() => () => engine.destroy(), [engine]);
+  // The window waits for this page's last save before it closes.
+  const flush = store.flush;
+  useEffect(
+    () =>
+      api.on(EVENTS.saveBeforeClose, () => {
+        void flush()
+          .catch(() => {})
+          .finally(() => void api.app.closeWindow().catch(() => {}));
+      }),
+    [flush],
+  );
   useEffect(() => engine.setProject(project), [engine, project]);
   useEffect(() => engine.setMedia(store.media), [engine, store.media]);
 

@@ -20,8 +20,8 @@ export interface ExportResolution {
   size: Size;
 }
 
-export function exportResolutions(seq: Sequence): ExportResolution[] {
-  const out: ExportResolution[] = [{ id: 'original', label: 'Original', size: outputSize(seq, 'original') }];
+export function exportResolutions(seq: Sequence): [ExportResolution, ...ExportResolution[]] {
+  const out: [ExportResolution, ...ExportResolution[]] = [{ id: 'original', label: 'Original', size: outputSize(seq, 'original') }];
   if (seq.aspect === '9:16' || seq.aspect === '1:1') return out;
   const short = Math.min(seq.width, seq.height);
   for (const r of [1080, 720]) if (r < short) out.push({ id: r, label: `${r}p`, size: outputSize(seq, r) });
@@ -99,7 +99,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
             {phase.path}
           </p>
           <div className="export-actions">
-            <Button variant="primary" onClick={() => api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
+            <Button variant="primary" onClick={() => void api.editor.revealExport(phase.path).catch((e: unknown) => pushError(e))}>
               Show in folder
             </Button>
             <Button onClick={onClose}>Close</Button>

@@ -91,7 +91,8 @@ export class PlaybackEngine {
     for (const [id, layer] of [...this.visuals]) {
       const next = byId.get(id);
       if (!next || next.sourceId !== layer.clip.sourceId) this.dropVisual(id);
-      else {
+      else if (next !== layer.clip) {
+        // The drawing key holds the title record itself, so an unchanged record needs no redraw.
         layer.clip = next;
         layer.drawn = '';
       }

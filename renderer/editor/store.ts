@@ -150,6 +150,7 @@ export function useEditorStore(recordingId: string, initial: EditorProject, init
     };
   }, [saver]);
 
+  const flush = useCallback(() => saver.flush(), [saver]);
   const project = draft ?? history.present;
   const lookup = useMemo<MediaLookup>(() => {
     const byId = new Map(media.map((m) => [m.id, m]));
@@ -195,6 +196,6 @@ export function useEditorStore(recordingId: string, initial: EditorProject, init
     setSnapping,
     save: saver.state,
     savedAt: saver.savedAt,
-    flush: () => saver.flush(),
+    flush,
   };
 }

@@ -40,10 +40,14 @@ describe('recording indicator', () => {
     await mount();
     act(() => fake.emit(EVENTS.live, live('recording', 65_000, NOW - 2_400)));
     expect(screen.getByTestId('indicator-time').textContent).toBe('01:07');
-    act(() => vi.advanceTimersByTime(1_000));
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     expect(screen.getByTestId('indicator-time').textContent).toBe('01:08');
     act(() => fake.emit(EVENTS.live, live('paused', 65_000, NOW - 2_400)));
-    act(() => vi.advanceTimersByTime(3_000));
+    act(() => {
+      vi.advanceTimersByTime(3_000);
+    });
     expect(screen.getByText('PAUSED')).toBeTruthy();
     expect(screen.getByTestId('indicator-time').textContent).toBe('01:05');
   });

@@ -9,6 +9,7 @@ import { installFakeApi, installMatchMedia, TEST_CAPABILITIES, testSettings, typ
 import { Startup } from './boot';
 import { COMPACT_QUERY } from './hooks';
 import { FrameSessionContext, SessionHost, type FrameSession } from './session';
+import type { StorageInfo } from '../../shared/services';
 
 let fake: FakeApi;
 let media: ReturnType<typeof installMatchMedia>;
@@ -24,6 +25,17 @@ afterEach(cleanup);
 
 const heading = (name: string) => screen.findByRole('heading', { level: 1, name });
 
+
+const storage = (patch: Partial<StorageInfo>): StorageInfo => ({
+  path: '/home/al/Videos/Brivane',
+  exists: true,
+  writable: true,
+  freeBytes: null,
+  totalBytes: null,
+  usedByRecordingsBytes: 0,
+  lowSpace: false,
+  ...patch,
+});
 describe('start of the main window', () => {
   it('shows the catalogue texts and a Retry when the settings cannot be read, then starts', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -86,11 +98,11 @@ describe('sidebar', () => {
   });
 
   it('reads "— free" and 0 % when the free space is unknown, and asks again on library changes', async () => {
-    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue({ freeBytes: null, totalBytes: 1000, lowSpace: false });
+    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue(storage({ freeBytes: null, totalBytes: 1000, lowSpace: false }));
     render(<Startup />);
     expect(await screen.findByText('— free')).toBeTruthy();
     expect(screen.getByRole('meter', { name: 'Disk used' }).getAttribute('aria-valuenow')).toBe('0');
-    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue({ freeBytes: 250 * 1024 ** 3, totalBytes: 1000 * 1024 ** 3, lowSpace: true });
+    vi.mocked(fake.api.settings.storageInfo).mockResolvedValue(storage({ freeBytes: 250 * 1024 ** 3, totalBytes: 1000 * 1024 ** 3, lowSpace: true }));
     act(() => fake.emit(EVENTS.libraryChanged));
     expect(await screen.findByText('250 GB free')).toBeTruthy();
     expect(screen.getByText('75%')).toBeTruthy();

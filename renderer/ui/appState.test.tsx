@@ -44,11 +44,17 @@ describe('notices', () => {
       page.app.pushNotice({ level: 'info', title: 'rich', message: '', actions: [{ label: 'Open', onClick: () => {} }] });
       page.app.pushNotice({ level: 'warning', title: 'warn', message: '' });
     });
-    act(() => vi.advanceTimersByTime(6_000));
+    act(() => {
+      vi.advanceTimersByTime(6_000);
+    });
     expect(page.app.toasts.map((t) => t.title)).toEqual(['rich', 'warn']);
-    act(() => vi.advanceTimersByTime(8_000));
+    act(() => {
+      vi.advanceTimersByTime(8_000);
+    });
     expect(page.app.toasts.map((t) => t.title)).toEqual(['warn']);
-    act(() => vi.advanceTimersByTime(60_000));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
     expect(page.app.toasts.map((t) => t.title)).toEqual(['warn']);
   });
 
@@ -60,7 +66,9 @@ describe('notices', () => {
       page.app.pushNotice({ level: 'info', code: 'W_DISK_LOW', title: 'info', message: '' });
     });
     expect(page.app.toasts.map((t) => t.title)).toEqual(['info']);
-    act(() => vi.advanceTimersByTime(6_000));
+    act(() => {
+      vi.advanceTimersByTime(6_000);
+    });
     expect(page.app.toasts).toEqual([]);
   });
 

@@ -73,7 +73,7 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
   );
 
   const refreshCapabilities = useCallback(async () => {
-    setCapabilities((await api.app.capabilities()) as Capabilities);
+    setCapabilities(await api.app.capabilities());
   }, []);
 
   useEffect(() => {

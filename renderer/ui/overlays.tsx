@@ -308,7 +308,7 @@ export function NameDialog({ open, title, label, initial = '', confirmLabel = 'S
         </>
       }
     >
-      <form id={formId} onSubmit={save}>
+      <form id={formId} onSubmit={(event) => void save(event)}>
         <TextField label={label} value={name} maxLength={maxLength} autoFocus onChange={(e) => setName(e.target.value)} />
       </form>
     </Modal>

@@ -180,11 +180,10 @@ describe('the editor window', () => {
 
   it('keeps the text fields’ keys and saves the edit for the next opening', async () => {
     await page.locator('.tl-clip.is-text').click();
-    const field = page.getByRole('textbox', { name: 'Text' });
+    const field = page.getByRole('textbox', { name: 'Text', exact: true });
     await field.fill('Hello s');
     expect(await count(page, 'video')).toBe(1);
-    await page.locator('.tl-clip.is-video').click();
-    await saved(page);
+    // Closed at once, before the save timer: the window waits for the page's last save.
     const closing = page;
     await closing.evaluate(() => window.api.app.closeWindow()).catch(() => undefined);
     await waitFor('the window closed', () => closing.isClosed());

@@ -63,8 +63,11 @@ function seed(): void {
   }
 }
 
-async function openReview(id: string): Promise<Page> {
-  await app!.main.evaluate((rid) => window.api.library.openReview(rid), id);
+async function openReview(id: string, fromGallery?: string): Promise<Page> {
+  if (fromGallery) {
+    await app!.main.locator('nav[aria-label="Main"] button').nth(1).click();
+    await app!.main.getByRole('button', { name: `Review ${fromGallery}` }).click();
+  } else await app!.main.evaluate((rid) => window.api.library.openReview(rid), id);
   const browser: Browser = app!.browser;
   const page = await waitFor(`the review of ${id}`, () => {
     for (const ctx of browser.contexts()) for (const p of ctx.pages()) if (p.url().includes('/review.html') && p.url().endsWith(`#${encodeURIComponent(id)}`)) return p;
@@ -91,7 +94,7 @@ afterAll(async () => {
 
 describe('the review window', () => {
   it('plays the recording as edited, with its sound through the audio graph', async () => {
-    const page = await openReview(ids.talk);
+    const page = await openReview(ids.talk, 'Talk');
     await page.waitForSelector('.monitor-stage video');
     expect(await page.title()).toBe('Talk — Brivane');
     const body = await text(page);

@@ -180,7 +180,10 @@ describe('the system check on the Help page', () => {
 
     await main.evaluate(() => {
       const seen: string[] = [];
+      const heard: string[] = [];
       (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      (window as unknown as { progressHeard: string[] }).progressHeard = heard;
+      window.api.on<{ file: string; totalBytes: number | null }>('event:encoder-progress', (p) => heard.push(`${p.file}:${p.totalBytes}`));
       new MutationObserver(() => {
         const text = document.querySelector('.req-progress-text')?.textContent;
         if (text && seen[seen.length - 1] !== text) seen.push(text);
@@ -190,7 +193,12 @@ describe('the system check on the Help page', () => {
     await row.getByRole('button', { name: 'Retry download' }).click();
     await row.locator('.badge', { hasText: 'Ready' }).waitFor({ timeout: 60_000 });
     const seen = await main.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-    expect(seen.some((t) => /^Downloading ffmpeg · .+ of .+$/.test(t))).toBe(true);
+    // The bar shows from the press on; a local download is quick enough that its figures may never be
+    // drawn, so what the row was told is checked too (the drawing of the figures is a unit test).
+    expect(seen[0]).toBe('Connecting…');
+    const heard = await main.evaluate(() => (window as unknown as { progressHeard: string[] }).progressHeard);
+    expect(heard.some((h) => h.startsWith('ffmpeg:') && !h.endsWith(':null'))).toBe(true);
+    expect(heard.some((h) => h.startsWith('ffprobe:'))).toBe(true);
     await expect(row.getByRole('button').count()).resolves.toBe(0);
     expect((await main.evaluate(() => window.api.app.info())).ffmpeg.source).toBe('downloaded');
 
@@ -249,6 +257,12 @@ describe('the Settings page', () => {
       await main.getByRole('switch', { name: label, exact: true }).click();
       await waitFor(`${name} written`, async () => (await stored())[name as 'notifications'] === !before);
     }
+    // A copy that is not installed registers no login item, and says so.
+    await main.getByRole('switch', { name: 'Open at login' }).click();
+    await main.getByText('Development build: the login item is registered only in installed copies of Brivane.').waitFor();
+    await expect(main.getByRole('switch', { name: 'Start in the background' }).isEnabled()).resolves.toBe(true);
+    await main.getByRole('switch', { name: 'Open at login' }).click();
+    await waitFor('login off', async () => (await stored()).launchAtStartup === false);
     await main.getByRole('switch', { name: 'Beta updates' }).click();
     await waitFor('beta channel', async () => (await stored()).updateChannel === 'beta');
     expect(await stored()).toMatchObject({ theme: 'dark', uiScale: 1.1 });
@@ -263,6 +277,16 @@ describe('the Settings page', () => {
     await countdown.selectOption('7');
     await waitFor('the select to spring back', async () => (await countdown.inputValue()) === '0');
     expect((await stored()).countdownSeconds).toBe(0);
+    for (const [label, name] of [
+      ['Keep Brivane out of the recording', 'minimizeOnRecord'],
+      ['Record the microphone by default', 'defaultMicrophone'],
+    ] as const) {
+      const before = (await stored())[name];
+      await main.getByRole('switch', { name: label }).click();
+      await waitFor(`${name} written`, async () => (await stored())[name] === !before);
+    }
+    await main.getByRole('switch', { name: 'Record the microphone by default' }).click();
+    await main.getByRole('switch', { name: 'Keep Brivane out of the recording' }).click();
     await main.getByRole('switch', { name: 'Separate audio tracks' }).click();
     await waitFor('separate tracks', async () => (await stored()).separateAudioTracks === true);
     await main.getByRole('switch', { name: 'Open the review window after recording' }).click();

@@ -25,38 +25,27 @@ import type {
   WindowSpec,
   WindowsPort,
 } from '../../platform/types';
+import { WindowStateBase } from '../../platform/windowState';
 
 export const TEST_ORIGIN = 'http://127.0.0.1:40123';
 
-export class FakeWindow implements PlatformWindow {
-  readonly kind: WindowKind;
-  bounds: Bounds;
-  normalBounds: Bounds;
-  currentUrl = '';
-  visible = false;
-  minimized = false;
-  maximized = false;
+export class FakeWindow extends WindowStateBase implements PlatformWindow {
+  // Tests set the state as the window system would.
+  declare bounds: Bounds;
+  declare normalBounds: Bounds;
+  declare currentUrl: string;
+  declare visible: boolean;
+  declare minimized: boolean;
+  declare maximized: boolean;
+  declare destroyed: boolean;
+  declare zoom: number;
   fullScreen = false;
-  destroyed = false;
-  zoom = 1;
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
   readonly calls: string[] = [];
   readonly overlays: TitleBarOverlay[] = [];
-  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
-  private readonly closeListeners: Array<() => boolean> = [];
-  private readonly keyListeners: Array<(input: KeyInput) => boolean> = [];
 
-  constructor(
-    readonly id: number,
-    readonly spec: WindowSpec,
-  ) {
-    this.kind = spec.kind;
-    this.bounds = { ...spec.bounds };
-    this.normalBounds = { ...spec.bounds };
-  }
-
-  emit(event: WindowEvent): void {
-    for (const fn of this.listeners.get(event) ?? []) fn();
+  override emit(event: WindowEvent): void {
+    super.emit(event);
   }
 
   /** The page finished loading the address it was asked for (or the one given). */
@@ -68,16 +57,12 @@ export class FakeWindow implements PlatformWindow {
   }
 
   pressKey(input: Partial<KeyInput> & { key: string }): boolean {
-    const full: KeyInput = { type: 'keyDown', control: false, meta: false, alt: false, shift: false, ...input };
-    let taken = false;
-    for (const fn of this.keyListeners) if (fn(full)) taken = true;
-    return taken;
+    return this.keyPressed({ type: 'keyDown', control: false, meta: false, alt: false, shift: false, ...input });
   }
 
   /** The user or the window system moved the window. */
   moveTo(b: Bounds): void {
-    this.bounds = { ...b };
-    if (!this.maximized) this.normalBounds = { ...b };
+    this.place(b);
     this.emit('move');
   }
 
@@ -116,37 +101,12 @@ export class FakeWindow implements PlatformWindow {
     this.maximized = true;
     this.emit('maximize');
   }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
   isFullScreen(): boolean {
     return this.fullScreen;
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  getBounds(): Bounds {
-    return { ...this.bounds };
-  }
-  getNormalBounds(): Bounds {
-    return { ...(this.maximized ? this.normalBounds : this.bounds) };
-  }
   setBounds(b: Bounds): void {
     this.calls.push('setBounds');
-    this.bounds = { ...b };
-    if (!this.maximized) this.normalBounds = { ...b };
-  }
-  close(): void {
-    if (this.destroyed) return;
-    let cancelled = false;
-    for (const fn of this.closeListeners) if (fn()) cancelled = true;
-    if (!cancelled) this.destroy();
+    this.place(b);
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -160,9 +120,6 @@ export class FakeWindow implements PlatformWindow {
   setTitleBarOverlay(overlay: TitleBarOverlay): void {
     this.overlays.push(overlay);
   }
-  getZoomFactor(): number {
-    return this.zoom;
-  }
   setZoomFactor(factor: number): void {
     this.calls.push(`zoom ${factor}`);
     this.zoom = factor;
@@ -172,17 +129,6 @@ export class FakeWindow implements PlatformWindow {
   }
   send(channel: string, payload: unknown): void {
     this.sent.push({ channel, payload });
-  }
-  on(event: WindowEvent, listener: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-  onClose(listener: () => boolean): void {
-    this.closeListeners.push(listener);
-  }
-  onKey(listener: (input: KeyInput) => boolean): void {
-    this.keyListeners.push(listener);
   }
 }
 

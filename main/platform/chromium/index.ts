@@ -47,7 +47,7 @@ import { createStandinTray } from './tray';
 import { createStandinNotifications, createStandinPower } from './power';
 import { ChromiumWindow, type WindowHost } from './window';
 import { screenshotX11 } from './screenshot';
-import { decodeWire, encodeWire } from '../../../shared/wire';
+import { fromWire, toWire } from '../../../shared/wire';
 
 /** Chromium on PATH, or the one named by BRIVANE_CHROMIUM. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -222,18 +222,30 @@ export function createChromiumPlatform(): Platform {
   const installBridge = async (ctx: BrowserContext) => {
     // Each binding is its own round trip to the browser: they go out together.
     const bindings: Promise<unknown>[] = [];
+    // Requests and answers cross as JSON text (see shared/wire): the browser's own serializer walks
+    // a deep answer several times on its way, a string it passes through.
+    const argsOf = (wire: unknown): unknown[] | null => {
+      try {
+        const args = fromWire(wire);
+        return Array.isArray(args) ? args : [];
+      } catch {
+        return null;
+      }
+    };
     bindings.push(ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
       const handler = typeof channel === 'string' ? requestHandlers.get(channel) : undefined;
-      if (!handler) return encodeWire({ ok: false, message: `E_INVALID_INPUT: no such channel` });
-      const args = decodeWire(wire);
-      return encodeWire(await handler(senderOf(source), Array.isArray(args) ? args : []));
+      if (!handler) return toWire({ ok: false, message: `E_INVALID_INPUT: no such channel` });
+      const args = argsOf(wire);
+      if (!args) return toWire({ ok: false, message: `E_INVALID_INPUT: unreadable request` });
+      return toWire(await handler(senderOf(source), args));
     }));
     bindings.push(ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => {
       const handler = typeof channel === 'string' ? sendHandlers.get(channel) : undefined;
       if (!handler) return;
-      const args = decodeWire(wire);
+      const args = argsOf(wire);
+      if (!args) return;
       try {
-        handler(senderOf(source), Array.isArray(args) ? args : []);
+        handler(senderOf(source), args);
       } catch (err) {
         warn('send handler failed', { channel, error: String(err) });
       }

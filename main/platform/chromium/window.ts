@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { Bounds, KeyInput, PlatformWindow, TitleBarOverlay, WindowEvent, WindowKind, WindowSpec } from '../types';
+import type { Bounds, KeyInput, PlatformWindow, TitleBarOverlay, WindowEvent, WindowSpec } from '../types';
+import { WindowStateBase } from '../windowState';
 
 /** Where hidden windows wait: far off every screen, still rendering. */
 const OFF_SCREEN = -32000;
@@ -25,34 +26,20 @@ export interface WindowHost {
  * browser answers asynchronously, so every browser operation is chained onto one queue and
  * the window keeps the state it reports (bounds, visibility) itself.
  */
-export class ChromiumWindow implements PlatformWindow {
-  readonly kind: WindowKind;
+export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
   private mainFrameId = '';
   private queue: Promise<unknown>;
-  private bounds: Bounds;
-  private normalBounds: Bounds;
-  private visible = false;
-  private minimized = false;
-  private maximized = false;
-  private destroyed = false;
-  private zoom = 1;
-  private currentUrl = '';
-  private readonly listeners = new Map<WindowEvent, Array<() => void>>();
-  private readonly closeListeners: Array<() => boolean> = [];
-  private readonly keyListeners: Array<(input: KeyInput) => boolean> = [];
   private readonly goneListeners: Array<(reason: string) => void> = [];
 
   constructor(
-    readonly id: number,
-    readonly spec: WindowSpec,
+    id: number,
+    spec: WindowSpec,
     private readonly host: WindowHost,
   ) {
-    this.kind = spec.kind;
-    this.bounds = { ...spec.bounds };
-    this.normalBounds = { ...spec.bounds };
+    super(id, spec);
     this.queue = host.open(this).then(
       (page) => this.attach(page),
       (err) => {
@@ -137,17 +124,14 @@ export class ChromiumWindow implements PlatformWindow {
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
     if (!moved && !resized) return;
-    this.bounds = { ...b };
-    if (!this.maximized) this.normalBounds = { ...b };
+    this.place(b);
     if (moved) this.emit('move');
     if (resized) this.emit('resize');
   }
 
   /** A key the page reported; answers whether a listener took it. */
   reportKey(input: KeyInput): boolean {
-    let taken = false;
-    for (const fn of this.keyListeners) if (fn(input)) taken = true;
-    return taken;
+    return this.keyPressed(input);
   }
 
   hasPage(page: Page): boolean {
@@ -158,14 +142,9 @@ export class ChromiumWindow implements PlatformWindow {
     return this.page;
   }
 
-  private emit(event: WindowEvent): void {
-    for (const fn of this.listeners.get(event) ?? []) {
-      try {
-        fn();
-      } catch (err) {
-        this.host.warn('Window listener failed', { event, error: String(err) });
-      }
-    }
+  /** A failing listener is logged, and the others still hear of the event. */
+  protected override listenerFailed(event: WindowEvent, err: unknown): void {
+    this.host.warn('Window listener failed', { event, error: String(err) });
   }
 
   private markClosed(): void {
@@ -245,50 +224,18 @@ export class ChromiumWindow implements PlatformWindow {
     this.emit('maximize');
   }
 
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
   isFullScreen(): boolean {
     return false;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  getBounds(): Bounds {
-    return { ...this.bounds };
-  }
-
-  getNormalBounds(): Bounds {
-    return { ...(this.maximized ? this.normalBounds : this.bounds) };
   }
 
   setBounds(bounds: Bounds): void {
     const b = { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
-    this.bounds = b;
-    if (!this.maximized) this.normalBounds = { ...b };
+    this.place(b);
     this.run(() => this.applyBounds());
     if (moved) this.emit('move');
     if (resized) this.emit('resize');
-  }
-
-  close(): void {
-    if (this.destroyed) return;
-    let cancelled = false;
-    for (const fn of this.closeListeners) if (fn()) cancelled = true;
-    if (!cancelled) this.destroy();
   }
 
   destroy(): void {
@@ -309,10 +256,6 @@ export class ChromiumWindow implements PlatformWindow {
 
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {
     // The stand-in's windows have the window system's own title bar.
-  }
-
-  getZoomFactor(): number {
-    return this.zoom;
   }
 
   setZoomFactor(factor: number): void {
@@ -337,20 +280,6 @@ export class ChromiumWindow implements PlatformWindow {
         emit?.(c as string, p);
       }, [channel, payload] as const),
     );
-  }
-
-  on(event: WindowEvent, listener: () => void): void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(listener);
-    this.listeners.set(event, list);
-  }
-
-  onClose(listener: () => boolean): void {
-    this.closeListeners.push(listener);
-  }
-
-  onKey(listener: (input: KeyInput) => boolean): void {
-    this.keyListeners.push(listener);
   }
 
   onPageGone(listener: (reason: string) => void): void {

@@ -450,7 +450,10 @@ function createShell(): ShellPort {
     openPath: (p) => shell.openPath(p),
     showItemInFolder: (p) => shell.showItemInFolder(p),
     trashItem: (p) => shell.trashItem(p),
-    clipboardWriteText: (text) => clipboard.writeText(text),
+    // Best effort, as the port promises nothing back.
+    clipboardWriteText: (text) => {
+      clipboard.writeText(text).catch(() => undefined);
+    },
     clipboardWriteFormats: async (entries) => {
       const items: Record<string, Blob> = {};
       for (const { format, data } of entries) items[clipboardKey(format)] = new Blob([Buffer.from(data)]);

@@ -60,29 +60,29 @@ describe('browserWindowOptions', () => {
     });
   });
 
-  it('carries every flag of the window description and rounds the bounds', () => {
+  const FLAGS = [
+    'frame',
+    'transparent',
+    'resizable',
+    'movable',
+    'minimizable',
+    'maximizable',
+    'fullscreenable',
+    'skipTaskbar',
+    'hasShadow',
+    'alwaysOnTop',
+    'enableLargerThanScreen',
+    'hiddenInMissionControl',
+    'autoHideMenuBar',
+  ] as const;
+
+  it.each(FLAGS)('takes %s as the window description sets it', (flag) => {
+    for (const value of [true, false]) expect(browserWindowOptions({ ...overlaySpec, [flag]: value }, '/p.js')[flag]).toBe(value);
+  });
+
+  it('takes the title and colour, rounds the bounds, and adds no title bar or icon it was not given', () => {
     const options = browserWindowOptions(overlaySpec, '/p.js');
-    expect(options).toMatchObject({
-      x: 700,
-      y: 12,
-      width: 520,
-      height: 61,
-      title: 'Recording',
-      backgroundColor: '#00000000',
-      frame: false,
-      transparent: true,
-      resizable: false,
-      movable: true,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
-      skipTaskbar: true,
-      hasShadow: true,
-      alwaysOnTop: true,
-      enableLargerThanScreen: false,
-      hiddenInMissionControl: true,
-      autoHideMenuBar: false,
-    });
+    expect(options).toMatchObject({ x: 700, y: 12, width: 520, height: 61, title: 'Recording', backgroundColor: '#00000000' });
     expect(options).not.toHaveProperty('titleBarStyle');
     expect(options).not.toHaveProperty('icon');
   });
@@ -117,10 +117,10 @@ describe('windowFlagCalls', () => {
 
 describe('pageFileUrl', () => {
   it.each([
-    ['index', undefined, 'file:///app/build/renderer/index.html'],
-    ['review', '3f2a9c1e-0000-4000-8000-000000000001', 'file:///app/build/renderer/review.html#3f2a9c1e-0000-4000-8000-000000000001'],
-    ['editor', 'a b', 'file:///app/build/renderer/editor.html#a%20b'],
-  ])('page %s with fragment %s', (page, fragment, url) => {
+    { page: 'index', fragment: undefined, url: 'file:///app/build/renderer/index.html' },
+    { page: 'review', fragment: '3f2a9c1e-0000-4000-8000-000000000001', url: 'file:///app/build/renderer/review.html#3f2a9c1e-0000-4000-8000-000000000001' },
+    { page: 'editor', fragment: 'a b', url: 'file:///app/build/renderer/editor.html#a%20b' },
+  ])('page $page with fragment $fragment', ({ page, fragment, url }) => {
     expect(pageFileUrl('/app/build/renderer', page, fragment)).toBe(url);
   });
 

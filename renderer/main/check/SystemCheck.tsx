@@ -270,7 +270,7 @@ export function SystemCheck({ step, onItems }: SystemCheckProps) {
       // show as soon as the check answers; a failed refresh still counts as a failed check.
       const capabilities = refreshCapabilities();
       capabilities.catch(() => undefined);
-      const answer = (await api.requirements.check()) as RequirementItem[];
+      const answer = await api.requirements.check();
       if (!alive.current) return;
       const list = Array.isArray(answer) ? answer : [];
       setItems(list);

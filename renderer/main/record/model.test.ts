@@ -31,12 +31,12 @@ describe('selection and setup', () => {
   });
 
   it.each([
-    ['screen', screen, area, true, 'camera-screen', null],
-    ['screen', screen, null, false, 'screen-only', null],
-    ['area', screen, area, true, 'camera-screen', area],
-    ['camera', screen, area, false, 'camera-only', null],
-    ['window', win, area, true, 'camera-screen', null],
-  ] as const)('mode %s gives its layout and uses the area only for an area of a screen', (mode, source, rect, cameraEnabled, layout, crop) => {
+    { mode: 'screen', source: screen, rect: area, cameraEnabled: true, layout: 'camera-screen', crop: null },
+    { mode: 'screen', source: screen, rect: null, cameraEnabled: false, layout: 'screen-only', crop: null },
+    { mode: 'area', source: screen, rect: area, cameraEnabled: true, layout: 'camera-screen', crop: area },
+    { mode: 'camera', source: screen, rect: area, cameraEnabled: false, layout: 'camera-only', crop: null },
+    { mode: 'window', source: win, rect: area, cameraEnabled: true, layout: 'camera-screen', crop: null },
+  ] as const)('mode $mode gives its layout and uses the area only for an area of a screen', ({ mode, source, rect, cameraEnabled, layout, crop }) => {
     const sel = buildSelection({ ...base, cameraEnabled, mode, source, area: rect });
     expect(sel).toMatchObject({ layout, cropRect: crop, title: '' });
   });

@@ -268,7 +268,9 @@ describe('the microphone on the record screen', () => {
     mount();
     expect(await screen.findByText('Microphone access was denied.')).toBeTruthy();
     expect(screen.getByTestId('mic-chip').textContent).toBe('Mic');
-    act(() => vi.advanceTimersByTime(3_500));
+    act(() => {
+      vi.advanceTimersByTime(3_500);
+    });
     expect(screen.getByTestId('mic-chip').textContent).toBe('No sound from the mic');
     expect(screen.getByText('No sound from the microphone')).toBeTruthy();
   });

@@ -6,12 +6,12 @@ const input = (deviceId: string, label: string): AudioInputInfo => ({ deviceId, 
 
 describe('recorder type', () => {
   it.each([
-    ['H.264 first, with opus when there is sound', ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp9,opus'], true, 'video/webm;codecs=h264,opus'],
-    ['Matroska H.264 next', ['video/x-matroska;codecs=avc1,opus', 'video/webm;codecs=vp8,opus'], true, 'video/x-matroska;codecs=avc1,opus'],
-    ['VP9 without sound carries no opus', ['video/webm;codecs=vp9', 'video/webm;codecs=vp9,opus'], false, 'video/webm;codecs=vp9'],
-    ['VP8 last', ['video/webm;codecs=vp8,opus'], true, 'video/webm;codecs=vp8,opus'],
-    ['plain WebM when nothing is supported', [], true, 'video/webm'],
-  ])('%s', (_name, supported, hasAudio, expected) => {
+    { name: 'H.264 first, with opus when there is sound', supported: ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp9,opus'], hasAudio: true, expected: 'video/webm;codecs=h264,opus' },
+    { name: 'Matroska H.264 next', supported: ['video/x-matroska;codecs=avc1,opus', 'video/webm;codecs=vp8,opus'], hasAudio: true, expected: 'video/x-matroska;codecs=avc1,opus' },
+    { name: 'VP9 without sound carries no opus', supported: ['video/webm;codecs=vp9', 'video/webm;codecs=vp9,opus'], hasAudio: false, expected: 'video/webm;codecs=vp9' },
+    { name: 'VP8 last', supported: ['video/webm;codecs=vp8,opus'], hasAudio: true, expected: 'video/webm;codecs=vp8,opus' },
+    { name: 'plain WebM when nothing is supported', supported: [], hasAudio: true, expected: 'video/webm' },
+  ])('$name', ({ supported, hasAudio, expected }) => {
     expect(pickMime(hasAudio, (t) => supported.includes(t))).toBe(expected);
   });
 });

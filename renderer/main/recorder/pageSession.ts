@@ -2,7 +2,6 @@
 import { api } from '../../ui/api';
 import type { AppInfo } from '../../../shared/app';
 import type { ChunkWriteResult } from '../../../shared/recording';
-import type { StorageInfo } from '../../../shared/services';
 import { browserEngineEnv, RecorderEngine } from './engine';
 import { listAudioInputs } from './media';
 import { createSessionStore, type SessionApp, type SessionStore } from './session';
@@ -21,7 +20,7 @@ export function createPageSession(app: SessionApp): SessionStore {
         { microphone: selection.microphone, autoStopDiskMb: settings.autoStopDiskMb, systemAudioDeviceId: settings.systemAudioDeviceId },
         {
           encoder: async () => ((await api.app.info()) as AppInfo).ffmpeg.available,
-          freeBytes: async () => ((await api.settings.storageInfo()) as StorageInfo).freeBytes,
+          freeBytes: async () => (await api.settings.storageInfo()).freeBytes,
           devices: () => navigator.mediaDevices.enumerateDevices(),
         },
       );

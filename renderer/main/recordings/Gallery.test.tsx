@@ -48,9 +48,13 @@ describe('search', () => {
     const field = screen.getByRole('searchbox', { name: 'Search recordings' });
     for (const text of ['d', 'de', 'dem']) {
       fireEvent.change(field, { target: { value: text } });
-      act(() => vi.advanceTimersByTime(50));
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
     }
-    act(() => vi.advanceTimersByTime(SEARCH_SETTLE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SEARCH_SETTLE_MS);
+    });
     vi.useRealTimers();
     const searches = vi.mocked(fake.api.library.list).mock.calls.map(([q]) => q).filter((q) => q && 'search' in q);
     expect(searches).toEqual([{ search: 'dem' }]);

@@ -33,7 +33,6 @@ export function Thumb({ recording }: { recording: ShownRecording }) {
       className="thumb-img"
       src={mediaUrl('thumbnail', recording.id, recording.fileSize)}
       alt=""
-      loading="lazy"
       decoding="async"
       draggable={false}
       onError={() => setFailed(true)}

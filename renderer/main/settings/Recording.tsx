@@ -238,9 +238,11 @@ export function RecordingSettings() {
               <Button
                 variant="danger"
                 className="finder-end"
-                onClick={async () => {
-                  if (await deleteRecordings(found.map((r) => r.id), pushError, pushNotice)) setCandidates([]);
-                }}
+                onClick={() =>
+                  void deleteRecordings(found.map((r) => r.id), pushError, pushNotice).then((deleted) => {
+                    if (deleted) setCandidates([]);
+                  })
+                }
               >
                 Move {found.length} to trash…
               </Button>

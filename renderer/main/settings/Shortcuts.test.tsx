@@ -75,11 +75,17 @@ describe('a fired shortcut', () => {
     mount();
     act(() => fake.emit(EVENTS.shortcutFired, { key: 'marker' }));
     expect(screen.getByText('Works — just triggered').closest('[data-action]')?.getAttribute('data-action')).toBe('marker');
-    act(() => vi.advanceTimersByTime(FIRED_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(FIRED_MS - 100);
+    });
     act(() => fake.emit(EVENTS.shortcutFired, { key: 'draw' }));
-    act(() => vi.advanceTimersByTime(FIRED_MS - 100));
+    act(() => {
+      vi.advanceTimersByTime(FIRED_MS - 100);
+    });
     expect(screen.getByText('Works — just triggered').closest('[data-action]')?.getAttribute('data-action')).toBe('draw');
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(screen.queryByText('Works — just triggered')).toBeNull();
   });
 });

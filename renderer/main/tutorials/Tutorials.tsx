@@ -20,13 +20,13 @@ export function useTutorials(): { state: TutorialsState | null; refresh: () => P
     alive.current = true;
     void (async () => {
       try {
-        const listed = (await api.tutorials.list()) as TutorialsState;
+        const listed = await api.tutorials.list();
         if (alive.current) setState(listed);
       } catch {
         // the refresh below may still bring a list
       }
       try {
-        const fresh = (await api.tutorials.refresh()) as TutorialsState;
+        const fresh = await api.tutorials.refresh();
         // Offline keeps the list already shown.
         if (alive.current && !fresh.offline) setState(fresh);
         else if (alive.current) setState((shown) => shown ?? fresh);
@@ -42,7 +42,7 @@ export function useTutorials(): { state: TutorialsState | null; refresh: () => P
   const refresh = useCallback(async () => {
     setBusy(true);
     try {
-      const fresh = (await api.tutorials.refresh()) as TutorialsState;
+      const fresh = await api.tutorials.refresh();
       if (alive.current) setState(fresh);
     } catch {
       // failures leave the list as it is

@@ -28,7 +28,9 @@ describe('an import cut off mid-copy', () => {
     void lib.manager.importFile(makeCapture({ kind: 'h264-mp4', seconds: 2 }), 'Half');
     const [record] = await vi.waitFor(() => {
       const rows = lib!.repo.list();
-      if (rows.length === 0 || !rows[0]?.partialPath || !existsSync(rows[0]?.partialPath)) throw new Error('no copy yet');
+      // The copy's first bytes, not only its name: a loaded machine may show the file before it holds any.
+      const copy = rows[0]?.partialPath;
+      if (!copy || !existsSync(copy) || statSync(copy).size === 0) throw new Error('no copy yet');
       return rows;
     });
     expect(statSync(record!.partialPath!).size).toBeGreaterThan(0);
