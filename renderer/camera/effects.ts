@@ -167,7 +167,6 @@ export class EffectsRenderer {
   private readonly maskInput = surface();
   private readonly mask = surface();
   private readonly room = surface();
-  private readonly person = surface();
   private readonly frame = surface();
   private pixels: ImageData | null = null;
   private confidences = new Float32Array(0);
@@ -242,7 +241,7 @@ export class EffectsRenderer {
     const scale = shownW > 0 && shownH > 0 ? Math.min(1, Math.max(shownW / W, shownH / H)) : 1;
     const w = Math.max(1, Math.round(W * scale));
     const h = Math.max(1, Math.round(H * scale));
-    for (const c of [this.output, this.person, this.frame]) {
+    for (const c of [this.output, this.frame]) {
       if (c.width !== w || c.height !== h) {
         c.width = w;
         c.height = h;
@@ -259,42 +258,37 @@ export class EffectsRenderer {
     const w = this.output.width;
     const h = this.output.height;
     const out = this.output.getContext('2d');
-    const person = cpu(this.person);
     const frame = this.frame.getContext('2d');
-    if (!out || !person || !frame) return;
+    if (!out || !frame) return;
     // The camera's frame is read once, at the size shown; the mask's input and the room are made
     // from this copy, since every read of the video converts the whole camera frame.
     frame.globalCompositeOperation = 'copy';
     frame.drawImage(this.video, 0, 0, w, h);
-    person.save();
-    person.globalCompositeOperation = 'copy';
-    person.filter = touchUpFilter(e);
-    person.drawImage(this.frame, 0, 0);
-    person.restore();
+    // The person is drawn straight onto the page's canvas, cut out by the mask, and the background
+    // goes in behind: no copy of the frame is made for the person.
+    out.save();
+    out.globalCompositeOperation = 'copy';
+    out.filter = touchUpFilter(e);
+    out.drawImage(this.frame, 0, 0);
+    out.filter = 'none';
     const tint = warmthOverlay(e.warmth);
     if (tint) {
-      person.save();
-      person.globalCompositeOperation = 'soft-light';
-      person.globalAlpha = tint.alpha;
-      person.fillStyle = tint.color;
-      person.fillRect(0, 0, w, h);
-      person.restore();
+      out.globalCompositeOperation = 'soft-light';
+      out.globalAlpha = tint.alpha;
+      out.fillStyle = tint.color;
+      out.fillRect(0, 0, w, h);
+      out.globalAlpha = 1;
     }
     const cut = e.background !== 'none' && this.seg !== null && this.segment(W, H);
     this.frames++;
-    out.save();
-    out.globalCompositeOperation = 'source-over';
     if (!cut) {
-      out.globalCompositeOperation = 'copy';
-      out.drawImage(this.person, 0, 0);
       out.restore();
       return;
     }
-    person.save();
-    person.globalCompositeOperation = 'destination-in';
-    person.imageSmoothingEnabled = true;
-    person.drawImage(this.softMask(W), 0, 0, w, h);
-    person.restore();
+    out.globalCompositeOperation = 'destination-in';
+    out.imageSmoothingEnabled = true;
+    out.drawImage(this.softMask(W), 0, 0, w, h);
+    out.globalCompositeOperation = 'destination-over';
     if (e.background === 'blur') {
       // The room is blurred small and stretched: a blur hides what the stretching loses.
       const rw = Math.max(1, Math.min(BLUR_WIDTH, Math.round(w / 2)));
@@ -309,18 +303,13 @@ export class EffectsRenderer {
         room.drawImage(this.frame, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
         room.filter = 'none';
       }
-      out.globalCompositeOperation = 'copy';
-      out.imageSmoothingEnabled = true;
       out.imageSmoothingQuality = 'low';
       out.drawImage(this.room, 0, 0, w, h);
-      out.globalCompositeOperation = 'source-over';
     } else if (e.background === 'image' && this.picture && this.picture.width) {
-      out.clearRect(0, 0, w, h);
       drawCover(out, this.picture, w, h);
     } else {
       paintScene(out, e.scene, w, h);
     }
-    out.drawImage(this.person, 0, 0);
     out.restore();
   }
 
