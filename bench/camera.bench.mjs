@@ -6,7 +6,7 @@
 //   2. a 1080p30 recording with the bubble on: CPU time of the app and every process under it, as a
 //      ratio against the same recording without the bubble (goal < 1.3).
 // Run after the build: node bench/camera.bench.mjs. BENCH_SECONDS (default 30) sets the recording
-// length, BENCH_EFFECT_SECONDS (default 10) the effects sample.
+// length, BENCH_EFFECT_SECONDS (default 10) the effects sample; BENCH_CAMERA=effects or recording runs one.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -78,10 +78,10 @@ function lastRecord(userData) {
   }
 }
 
-async function openApp(display, name) {
+async function openApp(display, name, extraEnv = {}) {
   const userData = path.join(work, name);
   const app = spawn(process.execPath, [path.join(root, 'build/main/index.js')], {
-    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', BRIVANE_USER_DATA_DIR: userData, BRIVANE_RECORDINGS_DIR: path.join(userData, 'Recordings'), BRIVANE_E2E: '1' },
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', BRIVANE_USER_DATA_DIR: userData, BRIVANE_RECORDINGS_DIR: path.join(userData, 'Recordings'), BRIVANE_E2E: '1', ...extraEnv },
     stdio: 'ignore',
   });
   const portFile = path.join(userData, 'shell-profile', 'DevToolsActivePort');
@@ -116,7 +116,8 @@ async function openApp(display, name) {
 const cameraPage = (browser) => until('the camera window', async () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/camera.html')));
 
 async function effectsBench(display) {
-  const run = await openApp(display, 'effects');
+  // The fake camera runs at 20 frames a second unless asked: the goal is for a 30 fps camera.
+  const run = await openApp(display, 'effects', { BRIVANE_FAKE_CAMERA_FPS: '30' });
   try {
     const cam = await cameraPage(run.browser);
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 30_000 });
@@ -197,8 +198,9 @@ async function recordingBench(display) {
 const x = await startXvfb();
 try {
   console.log(`camera bench: ${os.cpus().length} cores, ${SECONDS} s recordings, ${EFFECT_SECONDS} s effect samples`);
-  await effectsBench(x.display);
-  await recordingBench(x.display);
+  const only = process.env.BENCH_CAMERA;
+  if (only !== 'recording') await effectsBench(x.display);
+  if (only !== 'effects') await recordingBench(x.display);
 } finally {
   x.proc.kill();
   if (process.env.BENCH_KEEP === '1') console.log(`kept: ${work}`);

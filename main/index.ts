@@ -60,7 +60,9 @@ if (userDataOverride) app.setPath('userData', path.resolve(userDataOverride));
 /** Test mode with fake media devices; never in a packaged build. */
 export const FAKE_MEDIA = !app.isPackaged && process.env.BRIVANE_E2E === '1';
 if (FAKE_MEDIA) {
-  app.appendSwitch('use-fake-device-for-media-stream');
+  // A benchmark may ask for the fake camera's frame rate (the device's own default is 20).
+  const fakeFps = Number(process.env.BRIVANE_FAKE_CAMERA_FPS);
+  app.appendSwitch('use-fake-device-for-media-stream', fakeFps > 0 ? `fps=${Math.round(fakeFps)}` : undefined);
   // Media prompts need no switch of their own: the permission handlers below answer them,
   // and the fake-UI switch would swap the real screen for a synthetic one.
   const fakeAudio = process.env.BRIVANE_FAKE_AUDIO_FILE;

@@ -26,6 +26,8 @@ export const CAMERA_SCENES: readonly CameraScene[] = [
 export const visionBase = (): string => new URL('./vision', window.location.href).href.replace(/\/$/, '');
 export const MASK_WIDTH = 256;
 export const BLUR_WIDTH = 320;
+/** The person is found afresh at most this often; frames in between reuse the last mask. */
+export const SEGMENT_EVERY_MS = 90;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -144,6 +146,12 @@ const surface = () => {
   return canvas;
 };
 
+/**
+ * The pipeline's own surfaces stay in main memory: without a graphics card a canvas "on the GPU"
+ * is drawn by a software GL, and every hand-over between it and the runner is a slow read back.
+ */
+const cpu = (canvas: HTMLCanvasElement) => canvas.getContext('2d', { willReadFrequently: true });
+
 type Video = HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number; cancelVideoFrameCallback?(handle: number): void };
 
 export class EffectsRenderer {
@@ -155,10 +163,11 @@ export class EffectsRenderer {
   private failed = false;
   private failures = 0;
   private lastTs = -1;
+  private hasMask = false;
   private readonly maskInput = surface();
   private readonly mask = surface();
   private readonly room = surface();
-  private readonly person = surface();
+  private readonly frame = surface();
   private pixels: ImageData | null = null;
   private confidences = new Float32Array(0);
   /** Frames drawn since the start; read by the benchmark. */
@@ -220,90 +229,109 @@ export class EffectsRenderer {
     this.handle = this.video.requestVideoFrameCallback ? this.video.requestVideoFrameCallback(tick) : requestAnimationFrame(tick);
   }
 
+  /**
+   * The picture is drawn at the size it is shown, never larger than the camera: the bubble is a
+   * fraction of the camera's frame, and every pixel drawn costs where canvases run without a
+   * graphics card. The video's proportions are kept so that the page crops it as before.
+   */
+  private fit(W: number, H: number): void {
+    const ratio = window.devicePixelRatio || 1;
+    const shownW = this.output.clientWidth * ratio;
+    const shownH = this.output.clientHeight * ratio;
+    const scale = shownW > 0 && shownH > 0 ? Math.min(1, Math.max(shownW / W, shownH / H)) : 1;
+    const w = Math.max(1, Math.round(W * scale));
+    const h = Math.max(1, Math.round(H * scale));
+    for (const c of [this.output, this.frame]) {
+      if (c.width !== w || c.height !== h) {
+        c.width = w;
+        c.height = h;
+      }
+    }
+  }
+
   private draw(): void {
     const e = this.effects;
     const W = this.video.videoWidth;
     const H = this.video.videoHeight;
     if (!e || !W || !H) return;
-    for (const c of [this.output, this.person]) {
-      if (c.width !== W || c.height !== H) {
-        c.width = W;
-        c.height = H;
-      }
-    }
+    this.fit(W, H);
+    const w = this.output.width;
+    const h = this.output.height;
     const out = this.output.getContext('2d');
-    const person = this.person.getContext('2d');
-    if (!out || !person) return;
-    person.save();
-    person.globalCompositeOperation = 'copy';
-    person.filter = touchUpFilter(e);
-    person.drawImage(this.video, 0, 0, W, H);
-    person.restore();
+    const frame = this.frame.getContext('2d');
+    if (!out || !frame) return;
+    // The camera's frame is read once, at the size shown; the mask's input and the room are made
+    // from this copy, since every read of the video converts the whole camera frame.
+    frame.globalCompositeOperation = 'copy';
+    frame.drawImage(this.video, 0, 0, w, h);
+    // The person is drawn straight onto the page's canvas, cut out by the mask, and the background
+    // goes in behind: no copy of the frame is made for the person.
+    out.save();
+    out.globalCompositeOperation = 'copy';
+    out.filter = touchUpFilter(e);
+    out.drawImage(this.frame, 0, 0);
+    out.filter = 'none';
     const tint = warmthOverlay(e.warmth);
     if (tint) {
-      person.save();
-      person.globalCompositeOperation = 'soft-light';
-      person.globalAlpha = tint.alpha;
-      person.fillStyle = tint.color;
-      person.fillRect(0, 0, W, H);
-      person.restore();
+      out.globalCompositeOperation = 'soft-light';
+      out.globalAlpha = tint.alpha;
+      out.fillStyle = tint.color;
+      out.fillRect(0, 0, w, h);
+      out.globalAlpha = 1;
     }
     const cut = e.background !== 'none' && this.seg !== null && this.segment(W, H);
     this.frames++;
-    out.save();
-    out.globalCompositeOperation = 'source-over';
     if (!cut) {
-      out.clearRect(0, 0, W, H);
-      out.drawImage(this.person, 0, 0);
       out.restore();
       return;
     }
-    // The mask's soft edge is blurred at the mask's own size: the same edge at full size, for a
-    // fraction of the work where the canvas is drawn without a graphics card.
-    person.save();
-    person.globalCompositeOperation = 'destination-in';
-    person.imageSmoothingEnabled = true;
-    person.drawImage(this.softMask(W), 0, 0, W, H);
-    person.restore();
+    out.globalCompositeOperation = 'destination-in';
+    out.imageSmoothingEnabled = true;
+    out.drawImage(this.softMask(W), 0, 0, w, h);
+    out.globalCompositeOperation = 'destination-over';
     if (e.background === 'blur') {
-      const rw = BLUR_WIDTH;
-      const rh = Math.max(1, Math.round((BLUR_WIDTH * H) / W));
+      // The room is blurred small and stretched: a blur hides what the stretching loses.
+      const rw = Math.max(1, Math.min(BLUR_WIDTH, Math.round(w / 2)));
+      const rh = Math.max(1, Math.round((rw * H) / W));
       if (this.room.width !== rw || this.room.height !== rh) {
         this.room.width = rw;
         this.room.height = rh;
       }
-      const room = this.room.getContext('2d');
+      const room = cpu(this.room);
       if (room) {
-        room.filter = `blur(${blurRadius(e.blur)}px)`;
-        room.drawImage(this.video, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
+        room.filter = `blur(${((blurRadius(e.blur) * rw) / BLUR_WIDTH).toFixed(2)}px)`;
+        room.drawImage(this.frame, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
         room.filter = 'none';
       }
-      out.imageSmoothingEnabled = true;
-      out.imageSmoothingQuality = 'high';
-      out.drawImage(this.room, 0, 0, W, H);
+      out.imageSmoothingQuality = 'low';
+      out.drawImage(this.room, 0, 0, w, h);
     } else if (e.background === 'image' && this.picture && this.picture.width) {
-      drawCover(out, this.picture, W, H);
+      drawCover(out, this.picture, w, h);
     } else {
-      paintScene(out, e.scene, W, H);
+      paintScene(out, e.scene, w, h);
     }
-    out.drawImage(this.person, 0, 0);
     out.restore();
   }
 
   private readonly soft = surface();
+  /** The mask the soft edge was last made from, so that frames between two segmentations reuse it. */
+  private softFor = -1;
+  private maskVersion = 0;
 
   private softMask(W: number): HTMLCanvasElement {
     const { width, height } = this.mask;
+    if (this.softFor === this.maskVersion && this.soft.width === width && this.soft.height === height) return this.soft;
     if (this.soft.width !== width || this.soft.height !== height) {
       this.soft.width = width;
       this.soft.height = height;
     }
-    const ctx = this.soft.getContext('2d');
+    const ctx = cpu(this.soft);
     if (!ctx) return this.mask;
     ctx.clearRect(0, 0, width, height);
     ctx.filter = `blur(${((Math.max(1, Math.round(W / 480)) * width) / W).toFixed(2)}px)`;
     ctx.drawImage(this.mask, 0, 0);
     ctx.filter = 'none';
+    this.softFor = this.maskVersion;
     return this.soft;
   }
 
@@ -318,20 +346,32 @@ export class EffectsRenderer {
       }
       this.pixels = new ImageData(mw, mh);
       this.confidences = new Float32Array(mw * mh);
+      this.hasMask = false;
+      this.lastTs = -1;
     }
-    const input = this.maskInput.getContext('2d');
-    const maskCtx = this.mask.getContext('2d');
+    const input = cpu(this.maskInput);
+    const maskCtx = cpu(this.mask);
     if (!input || !maskCtx || !this.seg) return false;
-    input.drawImage(this.video, 0, 0, mw, mh);
     let ts = performance.now();
+    // A person moves little between two frames at this rate: the mask of the last run is reused in
+    // between, which cuts the runner's share of every frame to a third.
+    if (this.hasMask && ts - this.lastTs < SEGMENT_EVERY_MS) return true;
     if (ts <= this.lastTs) ts = this.lastTs + 1;
     this.lastTs = ts;
-    let values: Float32Array | null = null;
+    input.drawImage(this.frame, 0, 0, mw, mh);
     try {
       const result = this.seg.segmentForVideo(this.maskInput, ts);
       try {
-        values = result.confidenceMasks?.[0]?.getAsFloat32Array() ?? null;
-        if (values) values = new Float32Array(values);
+        const values = result.confidenceMasks?.[0]?.getAsFloat32Array();
+        if (values) {
+          const n = Math.min(values.length, this.confidences.length);
+          const data = this.pixels.data;
+          for (let i = 0; i < n; i++) {
+            const c = smoothConfidence(this.confidences[i] as number, values[i] as number);
+            this.confidences[i] = c;
+            data[i * 4 + 3] = maskAlpha(c);
+          }
+        }
       } finally {
         // Masks hold runner memory (textures on the GPU path) until released.
         result.close();
@@ -343,15 +383,8 @@ export class EffectsRenderer {
       if (this.failures >= FAILURES_TO_GIVE_UP) this.giveUp();
       return false;
     }
-    if (values) {
-      const n = Math.min(values.length, this.confidences.length);
-      const data = this.pixels.data;
-      for (let i = 0; i < n; i++) {
-        const c = smoothConfidence(this.confidences[i] as number, values[i] as number);
-        this.confidences[i] = c;
-        data[i * 4 + 3] = maskAlpha(c);
-      }
-    }
+    this.maskVersion++;
+    this.hasMask = true;
     maskCtx.putImageData(this.pixels, 0, 0);
     return true;
   }
