@@ -1,6 +1,11 @@
-// Dialogs of the stand-in, shown to the person at the screen with Debian's zenity. Pure argument
-// builders and answer readers, so what zenity is asked and what its answer means can be tested.
-import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
+// Dialogs of the stand-in, shown to the person at the screen with Debian's zenity. The argument
+// builders and answer readers are pure, so what zenity is asked and what its answer means can be
+// tested; the port below runs them, or takes an answer a test queued.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DialogsPort, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types';
+import type { StandinState } from './state';
 
 export interface ZenityCall {
   args: string[];
@@ -81,5 +86,96 @@ export function saveDialogCall(options: SaveDialogOptions): ZenityCall {
       ...filterArgs(options.filters),
     ],
     read: (code, stdout) => (code === 0 && stdout.trim() !== '' ? stdout.replace(/\n$/, '') : null),
+  };
+}
+
+export function createStandinDialogs(state: StandinState): DialogsPort {
+  const { journal, openBoxes } = state;
+
+  /** Shows a zenity box to the person at the screen; answers what `call.read` makes of it, or `fallback`. */
+  const showBox = (kind: string, options: unknown, call: ZenityCall, fallback: unknown): Promise<unknown> =>
+    new Promise((resolve) => {
+      journal().write({ type: 'dialog-shown', kind, options });
+      let out = '';
+      let child: ChildProcess;
+      try {
+        child = spawn('zenity', call.args, { stdio: ['ignore', 'pipe', 'ignore'] });
+      } catch {
+        resolve(fallback);
+        return;
+      }
+      openBoxes.add(child);
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (d: string) => (out += d));
+      child.on('error', (err) => {
+        openBoxes.delete(child);
+        state.warn('A dialog could not be shown (is zenity installed?)', { error: String(err) });
+        resolve(fallback);
+      });
+      child.on('close', (code) => {
+        openBoxes.delete(child);
+        const answer = call.read(code, out);
+        journal().write({ type: 'dialog', kind, options, answer });
+        resolve(answer);
+      });
+    });
+
+  // In test mode a test may queue answers (dialog-answers.json in the user-data folder, an
+  // array); a box with nothing queued is shown, like any other time.
+  const queuedAnswer = (kind: string, options: unknown): { answer: unknown } | null => {
+    if (process.env.BRIVANE_E2E !== '1') return null;
+    const file = path.join(state.userData, 'dialog-answers.json');
+    try {
+      const queue = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (!Array.isArray(queue) || queue.length === 0) return null;
+      const answer = queue.shift();
+      fs.writeFileSync(file, JSON.stringify(queue));
+      journal().write({ type: 'dialog', kind, options, answer, queued: true });
+      return { answer };
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    async messageBox(_parent, options) {
+      const queued = queuedAnswer('message', options);
+      const answer = queued ? queued.answer : await showBox('message', options, messageBoxCall(options), options.cancelId);
+      return typeof answer === 'number' ? answer : options.cancelId;
+    },
+    async openDialog(_parent, options) {
+      const queued = queuedAnswer('open', options);
+      const answer = queued ? queued.answer : await showBox('open', options, openDialogCall(options), null);
+      return Array.isArray(answer) && answer.every((a) => typeof a === 'string') ? (answer as string[]) : null;
+    },
+    async saveDialog(_parent, options) {
+      const queued = queuedAnswer('save', options);
+      const answer = queued ? queued.answer : await showBox('save', options, saveDialogCall(options), null);
+      return typeof answer === 'string' ? answer : null;
+    },
+    errorBox(title, content) {
+      process.stderr.write(`${title}\n${content}\n`);
+      journal().write({ type: 'error-box', title, content });
+      // Start-up stops right after this box: it stays on screen on its own.
+      if (process.env.BRIVANE_E2E === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)) return;
+      const box = spawn('zenity', ['--error', `--title=${title}`, `--text=${content}`, '--no-markup'], { detached: true, stdio: 'ignore' });
+      box.on('error', () => undefined);
+      box.unref();
+    },
+    async popupMenu(_parent, labels) {
+      const queued = queuedAnswer('menu', { labels });
+      if (queued) {
+        const answer = queued.answer;
+        return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer < labels.length ? answer : null;
+      }
+      // A short list dialog stands in for a pop-up menu.
+      const chosen = await new Promise<string | null>((resolve) => {
+        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+          resolve(err ? null : String(stdout).trim()),
+        );
+      });
+      const index = chosen === null ? -1 : labels.indexOf(chosen);
+      return index >= 0 ? index : null;
+    },
   };
 }

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { MediaSchemeHandler } from '../types';
+import type { MediaSchemeHandler, MediaSchemePort } from '../types';
 
 export interface MediaServer {
   /** What the page-side address builder puts in front of "<kind>/<id>". */
@@ -73,5 +73,16 @@ export async function startMediaServer(): Promise<MediaServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/** The media scheme port: the handler waits here for the server, which starts with the browser. */
+export function createStandinMediaScheme(state: { mediaHandler: MediaSchemeHandler | null; mediaServer: MediaServer | null }): MediaSchemePort {
+  return {
+    register: () => undefined,
+    handle(handler) {
+      state.mediaHandler = handler;
+      state.mediaServer?.setHandler(handler);
+    },
   };
 }

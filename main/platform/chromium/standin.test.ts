@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
-import { xdgDir } from './index';
+import { xdgDir } from './app';
 import { acquireInstanceLock } from './instanceLock';
 import { startPageServer } from './pageServer';
 
