@@ -194,6 +194,11 @@ export interface AppPort {
   /** Arguments a second instance handed over; queued until a listener exists. */
   onSecondInstance(listener: (argv: string[]) => void): void;
   whenReady(): Promise<void>;
+  /**
+   * After `whenReady` was called: resolves once the shell's own process is under way, so what the
+   * app loads from here on loads while the shell starts. At once where the shell starts in-process.
+   */
+  whenStarting(): Promise<void>;
   onWindowAllClosed(listener: () => void): void;
   /** Listener answers true to hold the quit back. */
   onBeforeQuit(listener: () => boolean): void;

@@ -8,13 +8,16 @@ import { acquireInstanceLock, type InstanceLock } from './instanceLock';
 import type { StandinState } from './state';
 
 export interface BrowserLife {
-  launch(): Promise<void>;
+  /** Starts the browser; `started` is called once its process runs (or the launch failed). */
+  launch(started: () => void): Promise<void>;
   shutdown(): Promise<void>;
 }
 
 export function createStandinApp(state: StandinState, browser: BrowserLife): AppPort {
   const { manifest } = state;
   let lock: InstanceLock | null = null;
+  let markStarted = (): void => undefined;
+  const started = new Promise<void>((resolve) => (markStarted = resolve));
   return {
     kind: 'chromium',
     isPackaged: false,
@@ -61,7 +64,8 @@ export function createStandinApp(state: StandinState, browser: BrowserLife): App
     onSecondInstance(listener) {
       lock?.onSecondInstance(listener);
     },
-    whenReady: () => browser.launch(),
+    whenReady: () => browser.launch(markStarted).finally(markStarted),
+    whenStarting: () => started,
     onWindowAllClosed(listener) {
       state.allClosedListeners.push(listener);
     },

@@ -20,7 +20,7 @@ export function profileHolder(profile: string): number | null {
   return pid;
 }
 
-function alive(pid: number): boolean {
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

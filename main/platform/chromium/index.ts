@@ -14,7 +14,6 @@ import { createStandinNotifications, createStandinPower } from './power';
 import { createStandinScreen } from './screen';
 import { createStandinShell } from './shell';
 import { createX11Shortcuts } from './shortcuts';
-import { publishStatusItem } from './sni';
 import { createStandinState } from './state';
 import { createStandinTray } from './tray';
 import { createStandinWindows } from './windows';
@@ -23,7 +22,7 @@ export function createChromiumPlatform(): Platform {
   const state = createStandinState();
   const { warn } = state;
   const ipc = createStandinIpc();
-  const app = createStandinApp(state, { launch: () => launchBrowser(state, ipc), shutdown: () => shutdownBrowser(state) });
+  const app = createStandinApp(state, { launch: (started) => launchBrowser(state, ipc, started), shutdown: () => shutdownBrowser(state) });
   quitOnSignals(app);
 
   const testMode = process.env.BRIVANE_E2E === '1';
@@ -44,7 +43,7 @@ export function createChromiumPlatform(): Platform {
     shortcuts: createX11Shortcuts({ warn }),
     tray: createStandinTray({
       testDir: () => (testMode ? state.userData : null),
-      publish: (model) => (state.trayBus ? publishStatusItem(state.trayBus, model, warn) : null),
+      publish: (model) => state.trayBus?.publish(model) ?? null,
       warn,
     }),
   };

@@ -4,15 +4,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import * as dbus from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import { upfrontGrants } from '../../core/permissions';
 import { installBridge, type StandinIpc } from './bridge';
-import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
+import { alive, endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
 import { startMediaServer } from './media';
 import { startPageServer } from './pageServer';
 import { readDisplay } from './screen';
-import { trayHostRuns } from './sni';
-import type { StandinState, Warn } from './state';
+import type { StandinState, StandinTrayBus, Warn } from './state';
 import { hasWindowManager, refusePage } from './windows';
 
 const HOST_PAGE = 'data:text/html,<title>Brivane host</title>';
@@ -36,7 +35,23 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export async function launchBrowser(state: StandinState, ipc: StandinIpc): Promise<void> {
+/**
+ * Calls `started` once a running browser holds the profile, which it takes early in its start (a
+ * stale holder was ended before the launch), or once the launch settled, whichever comes first.
+ */
+function whenHeld(profile: string, launching: Promise<unknown>, started: () => void): void {
+  const poll = setInterval(() => {
+    const pid = profileHolder(profile);
+    if (pid !== null && alive(pid)) done();
+  }, 5);
+  const done = (): void => {
+    clearInterval(poll);
+    started();
+  };
+  launching.then(done, done);
+}
+
+export async function launchBrowser(state: StandinState, ipc: StandinIpc, started: () => void = () => undefined): Promise<void> {
   const { warn, rendererDir, bridgeScript } = state;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found: install it (Debian: apt-get install chromium) or set BRIVANE_CHROMIUM');
@@ -90,6 +105,7 @@ export async function launchBrowser(state: StandinState, ipc: StandinIpc): Promi
     ],
   });
   launching.catch(() => undefined);
+  whenHeld(profile, launching, started);
   const [windowManager, server, mediaServer, trayBus] = await beside;
   state.windowManager = windowManager;
   state.server = server;
@@ -148,10 +164,14 @@ export async function shutdownBrowser(state: StandinState): Promise<void> {
   await state.mediaServer?.close().catch(() => undefined);
 }
 
-/** The session bus when a tray host shows status items on it; null elsewhere (Xvfb, CI). */
-async function findTrayBus(warn: Warn): Promise<dbus.MessageBus | null> {
+/**
+ * The session bus when a tray host shows status items on it; null elsewhere (Xvfb, CI). The bus
+ * client is loaded only where there is a bus: it is a good part of the shell's own load time.
+ */
+async function findTrayBus(warn: Warn): Promise<StandinTrayBus | null> {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
-  let bus: dbus.MessageBus;
+  const [dbus, sni] = await Promise.all([import('dbus-next'), import('./sni')]);
+  let bus: MessageBus;
   try {
     bus = dbus.sessionBus();
   } catch (err) {
@@ -159,7 +179,7 @@ async function findTrayBus(warn: Warn): Promise<dbus.MessageBus | null> {
     return null;
   }
   bus.on('error', (err) => warn('session bus error', { error: String(err) }));
-  if (await trayHostRuns(bus)) return bus;
+  if (await sni.trayHostRuns(bus)) return { publish: (model) => sni.publishStatusItem(bus, model, warn) };
   bus.disconnect();
   return null;
 }

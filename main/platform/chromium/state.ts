@@ -5,15 +5,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type * as dbus from 'dbus-next';
 import { findAppRoot, readManifest } from '../appRoot';
 import type { DisplayInfo, DisplayMediaHandler, MediaSchemeHandler, PageGuard } from '../types';
 import type { MediaServer } from './media';
 import type { PageServer } from './pageServer';
 import type { StandinJournal } from './power';
+import type { PublishedIcon, PublishedIconModel } from './tray';
 import type { ChromiumWindow } from './window';
 
 export type Warn = (message: string, meta?: unknown) => void;
+
+/** A session bus with a tray host on it: where the tray's icon is published. */
+export interface StandinTrayBus {
+  publish(model: PublishedIconModel): PublishedIcon;
+}
 
 export interface StandinState {
   readonly root: string;
@@ -38,7 +43,7 @@ export interface StandinState {
   mediaServer: MediaServer | null;
   mediaHandler: MediaSchemeHandler | null;
   /** The session bus, kept only where a tray host runs on it. */
-  trayBus: dbus.MessageBus | null;
+  trayBus: StandinTrayBus | null;
   guard: PageGuard | null;
   displayMediaHandler: DisplayMediaHandler | null;
   display: DisplayInfo;

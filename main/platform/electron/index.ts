@@ -261,6 +261,7 @@ function createApp(safely: (what: string, fn: () => void) => void): AppPort {
     whenReady: async () => {
       await app.whenReady();
     },
+    whenStarting: async () => undefined,
     onWindowAllClosed: (listener) => {
       app.on('window-all-closed', () => safely('window-all-closed', listener));
     },
