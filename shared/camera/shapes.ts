@@ -1,5 +1,6 @@
-// The catalogue of camera bubble shapes, built in full at load by the same pure builders in every
-// process, so ids, outlines and aspects agree on both sides.
+// The catalogue of camera bubble shapes, built by the same pure builders in every process, so ids,
+// outlines and aspects agree on both sides. A row's outline (and a brush's aspect) is worked out when
+// first read: start-up reads ids and names only, and the brush strokes alone cost tens of ms to build.
 import { brushStroke, type BrushSpec } from './brushStroke';
 import { ELLIPSE, normalize, polar, polyline, ring, roundedRectPath, smoothClosed, softPolygon, superellipse, type Point } from './shapeBuilders';
 
@@ -35,28 +36,43 @@ const SPEECH = 'M 0.16 0 L 0.84 0 C 0.93 0 1 0.07 1 0.16 L 1 0.64 C 1 0.73 0.93 
 const TICKET = 'M 0.04 0 L 0.96 0 C 0.98 0 1 0.02 1 0.06 L 1 0.36 C 0.94 0.36 0.9 0.42 0.9 0.5 C 0.9 0.58 0.94 0.64 1 0.64 L 1 0.94 C 1 0.98 0.98 1 0.96 1 L 0.04 1 C 0.02 1 0 0.98 0 0.94 L 0 0.64 C 0.06 0.64 0.1 0.58 0.1 0.5 C 0.1 0.42 0.06 0.36 0 0.36 L 0 0.06 C 0 0.02 0.02 0 0.04 0 Z';
 const LEAF = 'M 0 1 C 0 0.42 0.42 0 1 0 C 1 0.58 0.58 1 0 1 Z';
 
-function shape(id: string, name: string, group: ShapeGroupId, aspect: number | null, baseAspect: number, path: string, keywords: string): CameraShape {
-  return { id, name, group, aspect, baseAspect, path, keywords };
+/** A value made on its first use and kept. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
+/** Gives the row these fields as read-only ones worked out on first read. */
+function deferred<T extends object>(row: T, fields: Partial<Record<keyof CameraShape, () => unknown>>): T {
+  for (const [key, read] of Object.entries(fields)) Object.defineProperty(row, key, { enumerable: true, get: once(read) });
+  return row;
+}
+
+function shape(id: string, name: string, group: ShapeGroupId, aspect: number | null, baseAspect: number, path: string | (() => string), keywords: string): CameraShape {
+  if (typeof path === 'string') return { id, name, group, aspect, baseAspect, path, keywords };
+  return deferred({ id, name, group, aspect, baseAspect, keywords } as CameraShape, { path });
 }
 
 function rect(id: string, name: string, aspect: number, radius: number, keywords: string): CameraShape {
-  return { id, name, group: 'frames', aspect, baseAspect: aspect, path: roundedRectPath(1, 1, radius), keywords, radius };
+  return deferred({ id, name, group: 'frames', aspect, baseAspect: aspect, keywords, radius } as CameraShape, { path: () => roundedRectPath(1, 1, radius) });
 }
 
 function brush(id: string, name: string, keywords: string, spec: BrushSpec): CameraShape {
-  const stroke = brushStroke(spec);
-  return shape(id, name, 'brush', stroke.aspect, stroke.aspect, stroke.path, `paint brush stroke ink grunge artistic ${keywords}`);
+  const stroke = once(() => brushStroke(spec));
+  const row = { id, name, group: 'brush', keywords: `paint brush stroke ink grunge artistic ${keywords}` } as CameraShape;
+  return deferred(row, { aspect: () => stroke().aspect, baseAspect: () => stroke().aspect, path: () => stroke().path });
 }
 
-const inBasic = (row: CameraShape): CameraShape => ({ ...row, group: 'basic' });
-const blob = (points: Point[]) => smoothClosed(points);
+/** The same row in the basic group; its deferred fields stay deferred. */
+const inBasic = (row: CameraShape): CameraShape => Object.assign(row, { group: 'basic' as const });
+const blob = (points: Point[]) => () => smoothClosed(points);
 
 export const CAMERA_SHAPES: readonly CameraShape[] = Object.freeze([
   shape('circle', 'Circle', 'basic', 1, 1, ELLIPSE, 'round classic default'),
   shape('oval', 'Oval', 'basic', null, 1.4, ELLIPSE, 'ellipse egg horizontal'),
   inBasic(rect('square', 'Square', 1, 0.05, 'box 1:1')),
   inBasic(rect('rounded-square', 'Rounded square', 1, 0.24, 'box soft 1:1')),
-  shape('squircle', 'Squircle', 'basic', 1, 1, polyline(superellipse(5)), 'ios app icon superellipse'),
+  shape('squircle', 'Squircle', 'basic', 1, 1, () => polyline(superellipse(5)), 'ios app icon superellipse'),
   rect('rect-16-9', 'Rectangle 16:9', 16 / 9, 0.03, 'wide widescreen landscape video'),
   rect('rounded-16-9', 'Rounded 16:9', 16 / 9, 0.14, 'wide widescreen landscape soft'),
   rect('rect-4-3', 'Rectangle 4:3', 4 / 3, 0.04, 'classic tv landscape'),
@@ -64,15 +80,15 @@ export const CAMERA_SHAPES: readonly CameraShape[] = Object.freeze([
   rect('pill', 'Pill', 2.2, 0.5, 'capsule horizontal'),
   rect('pill-vertical', 'Pill (vertical)', 1 / 2.2, 0.5, 'capsule tall'),
   shape('arch', 'Arch', 'frames', 0.8, 0.8, ARCH, 'window door tombstone round top'),
-  shape('hexagon', 'Hexagon', 'geometric', 1.1, 1.1, softPolygon(ring(6, 30), 0.14), 'six sides honeycomb'),
-  shape('octagon', 'Octagon', 'geometric', 1, 1, softPolygon(ring(8, 22.5), 0.1), 'eight sides stop'),
-  shape('pentagon', 'Pentagon', 'geometric', 1.05, 1.05, softPolygon(ring(5), 0.14), 'five sides'),
-  shape('diamond', 'Diamond', 'geometric', 1, 1, softPolygon(ring(4), 0.16), 'rhombus rotated square'),
-  shape('triangle', 'Triangle', 'geometric', 1.15, 1.15, softPolygon(ring(3), 0.2), 'three sides play'),
+  shape('hexagon', 'Hexagon', 'geometric', 1.1, 1.1, () => softPolygon(ring(6, 30), 0.14), 'six sides honeycomb'),
+  shape('octagon', 'Octagon', 'geometric', 1, 1, () => softPolygon(ring(8, 22.5), 0.1), 'eight sides stop'),
+  shape('pentagon', 'Pentagon', 'geometric', 1.05, 1.05, () => softPolygon(ring(5), 0.14), 'five sides'),
+  shape('diamond', 'Diamond', 'geometric', 1, 1, () => softPolygon(ring(4), 0.16), 'rhombus rotated square'),
+  shape('triangle', 'Triangle', 'geometric', 1.15, 1.15, () => softPolygon(ring(3), 0.2), 'three sides play'),
   shape('shield', 'Shield', 'geometric', 0.86, 0.86, SHIELD, 'badge crest security'),
   shape('heart', 'Heart', 'organic', 1.08, 1.08, HEART, 'love like valentine'),
-  shape('star', 'Star', 'organic', 1.05, 1.05, softPolygon(ring(5, 0, 0.5), 0.12), 'favorite five point'),
-  shape('flower', 'Flower', 'organic', 1, 1, polyline(normalize(polar((a) => 0.42 + 0.07 * Math.cos(8 * a)))), 'scalloped badge petals seal'),
+  shape('star', 'Star', 'organic', 1.05, 1.05, () => softPolygon(ring(5, 0, 0.5), 0.12), 'favorite five point'),
+  shape('flower', 'Flower', 'organic', 1, 1, () => polyline(normalize(polar((a) => 0.42 + 0.07 * Math.cos(8 * a)))), 'scalloped badge petals seal'),
   shape('blob-a', 'Blob A', 'organic', null, 1.1, blob([[0.5, 0.02], [0.86, 0.12], [1, 0.48], [0.84, 0.86], [0.46, 1], [0.12, 0.84], [0, 0.46], [0.18, 0.14]]), 'organic liquid soft'),
   shape('blob-b', 'Blob B', 'organic', null, 1, blob([[0.42, 0], [0.8, 0.08], [1, 0.38], [0.92, 0.74], [0.64, 1], [0.24, 0.94], [0, 0.62], [0.1, 0.22]]), 'organic pebble soft'),
   shape('speech', 'Speech bubble', 'organic', 1.2, 1.2, SPEECH, 'chat talk comment quote'),
