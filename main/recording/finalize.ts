@@ -273,8 +273,10 @@ export async function validateMp4(
     run(
       paths.ffmpeg,
       // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
-      // report colliding timestamps in a good file whose video starts after its audio.
-      ['-hide_banner', '-v', 'error', '-xerror', '-sseof', '-2', '-i', file, '-t', '2', timing, 'vfr', '-f', 'null', '-'],
+      // report colliding timestamps in a good file whose video starts after its audio. One decoding
+      // thread: the same frames are decoded, for about half the processor time of frame threads and a
+      // few hundredths of a second longer.
+      ['-hide_banner', '-v', 'error', '-xerror', '-threads', '1', '-sseof', '-2', '-i', file, '-t', '2', timing, 'vfr', '-f', 'null', '-'],
       { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS, signal: stop.signal },
     ),
   );
@@ -532,7 +534,9 @@ export async function createThumbnail(
     const result = await run(
       paths.ffmpeg,
       [
-        '-hide_banner', '-v', 'error', '-y', '-ss', at, '-i', resolve(video),
+        // One decoding thread: for one picture, frame threads only decode ahead and throw away, about
+        // twice the processor time for no sooner a picture.
+        '-hide_banner', '-v', 'error', '-y', '-threads', '1', '-ss', at, '-i', resolve(video),
         '-frames:v', '1', '-vf', 'scale=480:-2', '-q:v', '4',
         // A single picture: "%" in the path must not be read as a sequence pattern.
         '-update', '1', resolve(output),
