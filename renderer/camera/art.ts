@@ -38,14 +38,20 @@ export function shapePath(shape: CameraShape, width: number, height: number, cor
   return scalePath(shape.path, width, height);
 }
 
-/** The CSS drop-shadow that follows the clipped outline, or null for none. */
-export function shadowFilter(style: BubbleStyle, scale = 1): string | null {
+export interface BubbleShadow {
+  /** Downward offset, px. */
+  dy: number;
+  /** Blur, px, as a CSS drop-shadow's: the Gaussian's standard deviation. */
+  blur: number;
+  color: string;
+}
+
+/** The shadow that follows the clipped outline, or null for none. */
+export function bubbleShadow(style: BubbleStyle, scale = 1): BubbleShadow | null {
   if (style.shadow === 'off' || style.shadowOpacity <= 0) return null;
   const strong = style.shadow === 'strong';
-  const dy = (strong ? 12 : 6) * scale;
-  const blur = (strong ? 14 : 8) * scale;
   const opacity = Math.min(1, style.shadowOpacity * (strong ? 1.35 : 1)).toFixed(2);
-  return `drop-shadow(0px ${dy}px ${blur}px rgba(15, 23, 42, ${opacity}))`;
+  return { dy: (strong ? 12 : 6) * scale, blur: (strong ? 14 : 8) * scale, color: `rgba(15, 23, 42, ${opacity})` };
 }
 
 const KNOWN: readonly [number, string][] = [
