@@ -579,6 +579,21 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   settings.onChange((next, prev) => applySettings(next, prev));
   applySettings(settings.get(), null);
 
+  // The application menu.
+  app.setStandardMenu(app.platform === 'darwin');
+
+  // The main window, before the scans below: they need no window, and the window's opening is
+  // mostly waiting on the browser. A recorder command during start-up may already have made one:
+  // reuse it, so there is never a second.
+  const hidden = launchedHidden(settings.get().startHidden, {
+    argv: process.argv,
+    platform: app.platform,
+    isPackaged: app.isPackaged,
+    wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
+  });
+  // A hidden start needs an icon to come back from; without one a person can see, the window shows.
+  windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
+
   // Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a
   // finalize or import that never finished are swept. Neither may stop start-up.
   let interrupted = 0;
@@ -590,9 +605,6 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
     recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);
   }
-
-  // The application menu.
-  app.setStandardMenu(app.platform === 'darwin');
 
   // Retention: once now, then every 6 hours on a timer that does not keep the process alive.
   let retentionRemoved = 0;
@@ -615,17 +627,6 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
-
-  // The main window. A recorder command during start-up may already have made one:
-  // reuse it, so there is never a second.
-  const hidden = launchedHidden(settings.get().startHidden, {
-    argv: process.argv,
-    platform: app.platform,
-    isPackaged: app.isPackaged,
-    wasOpenedAtLogin: () => app.wasOpenedAtLogin(),
-  });
-  // A hidden start needs an icon to come back from; without one a person can see, the window shows.
-  windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
 
   // Automatic update checks.
   updates.start();
