@@ -292,15 +292,15 @@ export class RecordingSessionManager {
   //#region finalize, recovery and import
 
   finalize(id: string, durationMs: number): Promise<FinalizeResult> {
-    return this.job(id, (signal) => runFinalize(this.context(signal), id, durationMs, false));
+    return this.job(id, (signal) => runFinalize(this.context(signal), { id, durationMs, recovering: false }));
   }
 
   recover(id: string): Promise<FinalizeResult> {
-    return this.job(id, (signal) => runFinalize(this.context(signal), id, 0, true));
+    return this.job(id, (signal) => runFinalize(this.context(signal), { id, durationMs: 0, recovering: true }));
   }
 
   runFinalize(id: string, durationMs: number, recovering: boolean): Promise<FinalizeResult> {
-    return runFinalize(this.context(), id, durationMs, recovering);
+    return runFinalize(this.context(), { id, durationMs, recovering });
   }
 
   toRecoveryRequired(id: string, code: ErrorCode, recovering: boolean): FinalizeResult {
