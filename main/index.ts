@@ -294,6 +294,7 @@ async function main(): Promise<void> {
   // Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
+    log: createLogger('session'),
     settings: () => settings.get(),
     ffmpeg,
     thumbnailsDir: path.join(userData, 'thumbnails'),

@@ -8,7 +8,7 @@ import type { FinalizeStage } from '../../shared/ipc';
 import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
 import { now } from '../core/system';
-import { createLogger } from '../core/logger';
+import type { Logger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
@@ -16,7 +16,6 @@ import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
 import type { FinalizeResult, RecordingSettings, SessionDeps } from './types';
 
-const log = createLogger('session');
 const MIB = 1024 * 1024;
 const SPACE_MARGIN = 64 * MIB;
 /** Birth times before this are file systems that keep none (Node then reports the epoch). */
@@ -25,6 +24,7 @@ const EARLIEST_BIRTH_MS = Date.UTC(1980, 0, 1);
 /** What the finalize operations need of the session manager. */
 export interface FinalizeContext {
   deps: SessionDeps;
+  log: Logger;
   /** Aborted when the app must quit before this conversion ends. */
   signal?: AbortSignal;
   recordError: (code: string, context: string) => void;
@@ -335,6 +335,7 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
     stallTimeoutMs: ctx.deps.stallTimeoutMs,
     signal: ctx.signal,
     freeBytes: () => ctx.deps.freeBytes(dir),
+    log: ctx.log,
   });
   return { media, facts: media.alongside as FileFacts, began };
 }
@@ -363,7 +364,7 @@ async function commit(run: FinalizeRun, prepared: Prepared, converted: Converted
   // Only now, with the MP4 synced and the record saying so, may the only other copy go.
   await ctx.removePartials(prepared.mainPath);
   ctx.deps.onProgress({ recordingId: id, stage: 'done', percent: 100 });
-  log.info('Recording finalized', {
+  ctx.log.info('Recording finalized', {
     id,
     durationMs: completed.durationMs,
     size: completed.fileSize,
@@ -386,16 +387,16 @@ async function settleFailure(run: FinalizeRun, prepared: Prepared, output: strin
     userData: dirname(ctx.deps.thumbnailsDir),
   });
   if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
-    log.warn('Finalize ran out of space', { id, message });
+    ctx.log.warn('Finalize ran out of space', { id, message });
     return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
   }
   if (ctx.signal?.aborted) {
     // Cut short by a quit, not by the capture: the next start offers the recovery.
-    log.warn('Finalize stopped for a quit', { id });
+    ctx.log.warn('Finalize stopped for a quit', { id });
     return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', recovering);
   }
   const code: ErrorCode = recovering ? 'E_RECOVERY_FAILED' : error instanceof MediaError ? error.code : 'E_ENCODER_FAILED';
-  log.error('Finalize failed', { id, message });
+  ctx.log.error('Finalize failed', { id, message });
   return fail(ctx, id, recovering, code, message);
 }
 

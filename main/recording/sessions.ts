@@ -5,7 +5,7 @@ import type { Recording } from '../../shared/library';
 import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle } from '../core/fileNames';
 import { now } from '../core/system';
-import { createLogger, recordErrorEvent } from '../core/logger';
+import { createLogger, recordErrorEvent, type Logger } from '../core/logger';
 import { stopAllRuns } from './ffmpeg';
 import { ChunkWriter } from './chunkWriter';
 import { LiveConversion } from './liveConversion';
@@ -24,7 +24,6 @@ import {
   TRACKS,
 } from './types';
 
-const log = createLogger('session');
 
 const MIB = 1024 * 1024;
 export const MAX_TITLE = 200;
@@ -70,9 +69,11 @@ export class RecordingSessionManager {
   private readonly separateTracks = new Map<string, boolean>();
   private readonly live = new Map<string, LiveConversion>();
   private readonly recordError: (code: string, context: string) => void;
+  private readonly log: Logger;
 
   constructor(private readonly deps: SessionDeps) {
     this.recordError = deps.recordError ?? recordErrorEvent;
+    this.log = deps.log ?? createLogger('session');
   }
 
   //#region capture
@@ -113,7 +114,7 @@ export class RecordingSessionManager {
     this.writers.set(recording.id, new Map([['main', this.newWriter(mainPath)]]));
     const separate = request.separateTracks && audioSources.length > 0;
     this.separateTracks.set(recording.id, separate);
-    log.info('Prepared recording', {
+    this.log.info('Prepared recording', {
       id: recording.id,
       audioSources,
       preset: request.preset,
@@ -140,7 +141,7 @@ export class RecordingSessionManager {
     });
     repo.openRecoverySession(id, mainPath);
     this.startLive(recording, info, tracks.get('main')!);
-    log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
+    this.log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
     this.deps.onLibraryChanged();
     return recording;
   }
@@ -178,7 +179,7 @@ export class RecordingSessionManager {
     this.writers.delete(id);
     const results = await Promise.allSettled([...tracks.values()].map((w) => w.close()));
     for (const result of results) {
-      if (result.status === 'rejected') log.warn('Could not close partial file', result.reason);
+      if (result.status === 'rejected') this.log.warn('Could not close partial file', result.reason);
     }
   }
 
@@ -213,7 +214,7 @@ export class RecordingSessionManager {
     await this.removePartials(recording.partialPath);
     repo.delete(id);
     this.separateTracks.delete(id);
-    log.info('Recording discarded', { id });
+    this.log.info('Recording discarded', { id });
     this.deps.onLibraryChanged();
   }
 
@@ -224,7 +225,7 @@ export class RecordingSessionManager {
       try {
         if (existsSync(path)) await rm(path, { force: true });
       } catch (error) {
-        log.warn('Could not remove partial file', (error as Error).message);
+        this.log.warn('Could not remove partial file', (error as Error).message);
       }
     }
   }
@@ -255,6 +256,7 @@ export class RecordingSessionManager {
       repo: this.deps.repo,
       busy: (id) => this.writers.has(id) || this.inFlight.has(id),
       finalizing: this.inFlight.size > 0,
+      log: this.log,
     });
   }
 
@@ -325,6 +327,7 @@ export class RecordingSessionManager {
   private context(signal?: AbortSignal): FinalizeContext {
     return {
       deps: this.deps,
+      log: this.log,
       signal,
       recordError: this.recordError,
       closeWriters: (id) => this.closeWriters(id),
@@ -364,10 +367,11 @@ export class RecordingSessionManager {
         return free === null || free > settings.autoStopDiskMb * MIB + LIVE_ROOM_BYTES;
       },
       clock: this.deps.clock,
+      log: this.log,
     });
     this.live.set(recording.id, live);
     // Known before Stop, so the checks there need not ask.
-    void frameTimingFlag(paths);
+    void frameTimingFlag(paths, this.log);
     main.onAppended = (chunk) => live.feed(chunk);
   }
 

@@ -1,6 +1,7 @@
 import type { FinalizeProgress } from '../../shared/ipc';
 import type { AppSettings, VoicePrefs } from '../../shared/settings';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
+import type { Logger } from '../core/logger';
 import type { FfmpegPaths } from './ffmpeg';
 
 export { TRACKS } from '../../shared/recording';
@@ -24,6 +25,8 @@ export interface SessionDeps {
   isWritable: (dir: string) => boolean | Promise<boolean>;
   onProgress: (progress: FinalizeProgress) => void;
   onLibraryChanged: () => void;
+  /** The log of the sessions and of their conversions; the 'session' log when left out. */
+  log?: Logger;
   /** Error journal; the logger's `recordErrorEvent` when left out. */
   recordError?: (code: string, context: string) => void;
   /** Milliseconds clock for the flush interval; `Date.now` when left out. */
