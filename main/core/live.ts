@@ -7,6 +7,7 @@ import { EVENTS, type Notice, type NoticeLevel } from '../../shared/ipc';
 import type { LiveState, LiveStatus, RecorderCommand } from '../../shared/recording';
 import type { AppSettings } from '../../shared/settings';
 import type { Recording } from '../../shared/library';
+import { withTimeout } from '../../shared/timeout';
 import type { BlockerHandle, DialogsPort, MessageBoxOptions, PlatformWindow, PowerPort, ScreenPort } from '../platform/types';
 import { createLogger, type Logger } from './logger';
 import type { Notify } from './notify';
@@ -410,7 +411,7 @@ export function createLive(deps: LiveDeps) {
     if (!deps.cancelFinalizes) return;
     log.warn('Quitting with a capture still saving; cancelling it for recovery');
     try {
-      await Promise.race([Promise.resolve(deps.cancelFinalizes()), delay(CANCEL_WAIT_MS)]);
+      await withTimeout(Promise.resolve(deps.cancelFinalizes()), CANCEL_WAIT_MS, () => undefined);
     } catch (err) {
       log.error('Cancelling conversions failed', { error: String(err) });
     }

@@ -15,6 +15,7 @@ import {
   type RecorderCommand,
 } from '../../../shared/recording';
 import { DEFAULT_PRESET, QUALITY_PRESETS, type AppSettings, type SettingsPatch } from '../../../shared/settings';
+import { withTimeout } from '../../../shared/timeout';
 import type { Recorder, SourceLevels } from './engine';
 import { pickSystemAudioDevice, type AudioInputInfo } from './media';
 import { LIVE_SILENCE_MS, SILENCE_START, silenceStep, type SilenceState } from './soundChecks';
@@ -193,19 +194,14 @@ function failureCode(err: unknown): ErrorCode {
 
 /** Rejects when the job has not settled in time. */
 function timeLimit<T>(job: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(Object.assign(new Error('E_CAPTURE_FAILED: start timed out'), { code: 'E_CAPTURE_FAILED' })), ms);
-    job.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (err: unknown) => {
-        timers.clearTimeout(handle);
-        reject(err);
-      },
-    );
-  });
+  return withTimeout(
+    job,
+    ms,
+    (): never => {
+      throw Object.assign(new Error('E_CAPTURE_FAILED: start timed out'), { code: 'E_CAPTURE_FAILED' });
+    },
+    { timers },
+  );
 }
 
 const DISCARD_QUESTION: ConfirmRequest = {
