@@ -294,7 +294,7 @@ async function main(): Promise<void> {
   // Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
-    log: createLogger('session'),
+    logs: { session: createLogger('session'), finalize: createLogger('finalize'), live: createLogger('live') },
     settings: () => settings.get(),
     ffmpeg,
     thumbnailsDir: path.join(userData, 'thumbnails'),

@@ -8,13 +8,12 @@ import type { FinalizeStage } from '../../shared/ipc';
 import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
 import { now } from '../core/system';
-import type { Logger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
 import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
-import type { FinalizeResult, RecordingSettings, SessionDeps } from './types';
+import type { FinalizeResult, RecordingLogs, RecordingSettings, SessionDeps } from './types';
 
 const MIB = 1024 * 1024;
 const SPACE_MARGIN = 64 * MIB;
@@ -24,7 +23,7 @@ const EARLIEST_BIRTH_MS = Date.UTC(1980, 0, 1);
 /** What the finalize operations need of the session manager. */
 export interface FinalizeContext {
   deps: SessionDeps;
-  log: Logger;
+  logs: RecordingLogs;
   /** Aborted when the app must quit before this conversion ends. */
   signal?: AbortSignal;
   recordError: (code: string, context: string) => void;
@@ -335,7 +334,7 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
     stallTimeoutMs: ctx.deps.stallTimeoutMs,
     signal: ctx.signal,
     freeBytes: () => ctx.deps.freeBytes(dir),
-    log: ctx.log,
+    log: ctx.logs.finalize,
   });
   return { media, facts: media.alongside as FileFacts, began };
 }
@@ -364,7 +363,7 @@ async function commit(run: FinalizeRun, prepared: Prepared, converted: Converted
   // Only now, with the MP4 synced and the record saying so, may the only other copy go.
   await ctx.removePartials(prepared.mainPath);
   ctx.deps.onProgress({ recordingId: id, stage: 'done', percent: 100 });
-  ctx.log.info('Recording finalized', {
+  ctx.logs.session.info('Recording finalized', {
     id,
     durationMs: completed.durationMs,
     size: completed.fileSize,
@@ -387,16 +386,16 @@ async function settleFailure(run: FinalizeRun, prepared: Prepared, output: strin
     userData: dirname(ctx.deps.thumbnailsDir),
   });
   if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
-    ctx.log.warn('Finalize ran out of space', { id, message });
+    ctx.logs.session.warn('Finalize ran out of space', { id, message });
     return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
   }
   if (ctx.signal?.aborted) {
     // Cut short by a quit, not by the capture: the next start offers the recovery.
-    ctx.log.warn('Finalize stopped for a quit', { id });
+    ctx.logs.session.warn('Finalize stopped for a quit', { id });
     return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', recovering);
   }
   const code: ErrorCode = recovering ? 'E_RECOVERY_FAILED' : error instanceof MediaError ? error.code : 'E_ENCODER_FAILED';
-  ctx.log.error('Finalize failed', { id, message });
+  ctx.logs.session.error('Finalize failed', { id, message });
   return fail(ctx, id, recovering, code, message);
 }
 

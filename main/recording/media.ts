@@ -137,10 +137,10 @@ export function knowsFpsMode(version: string | null): boolean {
 const fpsModeByProgram = new Map<string, Promise<boolean>>();
 
 /** The option that passes frames through at their own times: `-fps_mode` or, before 5.1, `-vsync`. */
-export function frameTimingFlag(paths: FfmpegPaths, log?: Logger): Promise<string> {
+export function frameTimingFlag(paths: FfmpegPaths): Promise<string> {
   let known = fpsModeByProgram.get(paths.ffmpeg);
   if (!known) {
-    known = ffmpegVersion(paths, log).then(knowsFpsMode);
+    known = ffmpegVersion(paths).then(knowsFpsMode);
     fpsModeByProgram.set(paths.ffmpeg, known);
   }
   return known.then((yes) => (yes ? '-fps_mode' : '-vsync'));

@@ -19,6 +19,7 @@ import {
   type ChunkWriteResult,
   type FinalizeResult,
   type PrepareRequest,
+  type RecordingLogs,
   type SessionDeps,
   type Track,
   TRACKS,
@@ -70,10 +71,16 @@ export class RecordingSessionManager {
   private readonly live = new Map<string, LiveConversion>();
   private readonly recordError: (code: string, context: string) => void;
   private readonly log: Logger;
+  private readonly logs: RecordingLogs;
 
   constructor(private readonly deps: SessionDeps) {
     this.recordError = deps.recordError ?? recordErrorEvent;
-    this.log = deps.log ?? createLogger('session');
+    this.logs = {
+      session: deps.logs?.session ?? createLogger('session'),
+      finalize: deps.logs?.finalize ?? createLogger('finalize'),
+      live: deps.logs?.live ?? createLogger('live'),
+    };
+    this.log = this.logs.session;
   }
 
   //#region capture
@@ -327,7 +334,7 @@ export class RecordingSessionManager {
   private context(signal?: AbortSignal): FinalizeContext {
     return {
       deps: this.deps,
-      log: this.log,
+      logs: this.logs,
       signal,
       recordError: this.recordError,
       closeWriters: (id) => this.closeWriters(id),
@@ -367,11 +374,11 @@ export class RecordingSessionManager {
         return free === null || free > settings.autoStopDiskMb * MIB + LIVE_ROOM_BYTES;
       },
       clock: this.deps.clock,
-      log: this.log,
+      log: this.logs.live,
     });
     this.live.set(recording.id, live);
     // Known before Stop, so the checks there need not ask.
-    void frameTimingFlag(paths, this.log);
+    void frameTimingFlag(paths);
     main.onAppended = (chunk) => live.feed(chunk);
   }
 
