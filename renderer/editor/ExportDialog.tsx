@@ -74,10 +74,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
       const titles = texts.length > 0 ? await renderTitleFrames(texts, out, seq.fps, (done, total) => setPhase({ kind: 'titles', done, total })) : [];
       if (cancelled.current) return setPhase({ kind: 'idle' });
       setPhase({ kind: 'export', percent: 0 });
-      const answer = (await api.editor.export(recordingId, { project: target, options: { resolution: inUse.id }, titles, label: exportLabel(seq.aspect, inUse.id) })) as {
-        path: string;
-        fastPath?: boolean;
-      } | null;
+      const answer = await api.editor.export(recordingId, { project: target, options: { resolution: inUse.id }, titles, label: exportLabel(seq.aspect, inUse.id) });
       if (answer && typeof answer.path === 'string') setPhase({ kind: 'done', path: answer.path, fastPath: !!answer.fastPath });
       else setPhase({ kind: 'idle' });
     } catch (err) {
