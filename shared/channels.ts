@@ -37,7 +37,7 @@ import type {
   Track,
 } from './recording';
 import type { DiagnosticsBundle, RequirementItem, StorageInfo, TutorialsState, UpdateState } from './services';
-import type { AppSettings, SettingsPatch } from './settings';
+import type { AppSettings, PageSettingsPatch } from './settings';
 import type { ShortcutStatus } from './shortcuts/status';
 
 /** A request: its arguments and what it is answered with. */
@@ -65,7 +65,7 @@ export interface ChannelTable {
   [IPC.appListening]: Ask<[], null>;
   // settings, storage and shortcuts
   [IPC.settingsGet]: Ask<[], AppSettings>;
-  [IPC.settingsUpdate]: Ask<[patch: SettingsPatch], AppSettings>;
+  [IPC.settingsUpdate]: Ask<[patch: PageSettingsPatch], AppSettings>;
   [IPC.settingsChooseDir]: Ask<[], AppSettings | null>;
   [IPC.settingsChooseFfmpeg]: Ask<[], AppSettings | null>;
   [IPC.storageInfo]: Ask<[], StorageInfo>;

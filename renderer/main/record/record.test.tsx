@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { EVENTS } from '../../../shared/ipc';
 import type { Marker } from '../../../shared/library';
 import type { CaptureInfo, FinalizeAnswer } from '../../../shared/recording';
-import type { AppSettings } from '../../../shared/settings';
+import type { AppSettings, SettingsPatch } from '../../../shared/settings';
 import type { Capabilities } from '../../../shared/capabilities';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
@@ -62,7 +62,7 @@ function FrameProbe() {
 
 function mount(settings: Partial<AppSettings> = {}, capabilities: Partial<Capabilities> = {}) {
   current = testSettings({ recordingNoticeAcknowledged: true, countdownSeconds: 0, ...settings });
-  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...patch }));
+  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...(patch as SettingsPatch) }));
   const createStore = (app: SessionApp) =>
     createSessionStore({ api: fake.api as unknown as SessionApi, app, createEngine: () => engine, listAudioInputs: async () => [] });
   return render(
