@@ -466,6 +466,7 @@ async function main(): Promise<void> {
         osRelease: () => os.release(),
         systemVersion: () => (process as { getSystemVersion?: () => string }).getSystemVersion?.() ?? os.release(),
         mediaAccessStatus: (kind) => platform.media.accessStatus(kind),
+        capturesWindows: app.kind !== 'chromium',
       },
       env: process.env,
     });

@@ -112,6 +112,15 @@ describe('setup view', () => {
     expect(await screen.findByText('2 recordings · 1h 5m · 1.0 MB')).toBeTruthy();
   });
 
+  it.each([
+    [true, 'Nothing found. Press Esc and try again.'],
+    [false, 'Recording a single window is not available yet on this system. Choose Full screen or Area instead.'],
+  ])('lists no windows with window capture %s and says why', async (windowCapture, note) => {
+    mount({}, { windowCapture });
+    fireEvent.click(await screen.findByRole('radio', { name: /^Window/ }));
+    expect(await screen.findByText(note)).toBeTruthy();
+  });
+
   it('offers system sound only when the platform can capture it', async () => {
     mount({ defaultSystemAudio: true }, { systemAudio: 'device', systemAudioNote: 'Pick a monitor input in Settings.' });
     const toggle = await screen.findByRole('switch', { name: 'System audio' });
