@@ -12,7 +12,7 @@ import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
-import { createLive, firstLoadNotices, installLifecycle, type Live, type LiveWindows } from './core/live';
+import { createLive, firstLoadNotices, IDLE, installLifecycle, type Live, type LiveWindows } from './core/live';
 import { createLoginItems } from './core/loginItem';
 import { createNotify } from './core/notify';
 import { registerIpc } from './core/router';
@@ -503,7 +503,7 @@ async function main(): Promise<void> {
       capabilities,
       notify,
       onLive: (status) => live?.onLive(status),
-      getLive: () => live?.getLive(),
+      getLive: () => live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
     onMainListening: () => live?.mainListening(),
