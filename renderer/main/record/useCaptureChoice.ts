@@ -65,7 +65,7 @@ export function useCaptureChoice({ initial, cameraOn, saveCamera, pushError }: C
   const chooseArea = async (screen: CaptureSource) => {
     setSelecting(true);
     try {
-      const rect = (await api.area.select(screen.displayId)) as CropRect | null;
+      const rect = await api.area.select(screen.displayId);
       if (rect) {
         setSource(screen);
         setArea(rect);

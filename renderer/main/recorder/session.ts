@@ -90,7 +90,7 @@ export interface SessionApi {
     prepare(request: PrepareRequest): Promise<unknown>;
     started(id: string, info: CaptureInfo): Promise<unknown>;
     setPaused(id: string, paused: boolean, elapsedMs: number): Promise<unknown>;
-    finalize(id: string, durationMs: number): Promise<unknown>;
+    finalize(id: string, durationMs: number): Promise<FinalizeResult>;
     discard(id: string): Promise<unknown>;
     addMarker(id: string, timestampMs: number, label: string): Promise<unknown>;
     fail(id: string, code: string): Promise<unknown>;
@@ -453,7 +453,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       const recorded = await recorder.stop().catch(() => recorder.elapsedMs());
       dispatch({ type: 'engineGone' });
       await api.recording.audioLevels(id, peaks).catch(noop);
-      const result = (await api.recording.finalize(id, recorded)) as FinalizeResult;
+      const result = await api.recording.finalize(id, recorded);
       dispatch({ type: 'result', result });
       if (!result.ok) {
         // The record screen's callout tells of it, with the way to the recording; a toast would say it twice.
