@@ -138,7 +138,7 @@ describe('answers', () => {
 
   it('send methods return nothing, whatever they are given', () => {
     const api = createApi(fakeTransport().transport);
-    expect(api.indicator.command('no-such-command')).toBeUndefined();
+    expect(api.indicator.command('no-such-command' as never)).toBeUndefined();
   });
 });
 

@@ -1,13 +1,9 @@
 // The page bridge: the one object a page has for reaching the main process. Each method names one
 // channel of the shared table and passes its arguments on unchanged; only `importFiles` and `on`
 // look at what they are given.
-import { EVENTS, IPC, type AudioStatus, type EventName, type IpcChannel, type NavigateTarget } from '../shared/ipc';
+import type { AnswerOf, ArgsOf, Envelope, RequestChannel, SendChannel, SentOf } from '../shared/channels';
+import { EVENTS, IPC, type EventName, type NavigateTarget } from '../shared/ipc';
 import type { AppInfo, ConfirmOptions } from '../shared/app';
-import type { AppSettings, SettingsPatch } from '../shared/settings';
-import type { CropRect, Edits, Folder, LibraryQuery, LibraryStats, Recording, RecordingDetail, TagInfo } from '../shared/library';
-import type { Capabilities } from '../shared/capabilities';
-import type { FinalizeResult } from '../shared/recording';
-import type { RequirementItem, StorageInfo, TutorialsState } from '../shared/services';
 
 /** How a bridge reaches the main process; each desktop shell supplies one. */
 export interface BridgeTransport {
@@ -24,9 +20,6 @@ export interface BridgeTransport {
   /** For a shell that learns the paths of dropped files only asynchronously: one path ("" for none) per file. */
   pathsForFiles?(files: unknown[]): Promise<string[]>;
 }
-
-/** What the main process answers every request with. */
-export type Envelope<T = unknown> = { ok: true; value: T } | { ok: false; message: string };
 
 export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(Object.values(EVENTS));
 
@@ -60,43 +53,46 @@ export function dropPaths(files: ArrayLike<unknown> | null | undefined, pathForF
 }
 
 export function createApi(transport: BridgeTransport) {
+  const request = async <C extends RequestChannel>(channel: C, args: ArgsOf<C>): Promise<AnswerOf<C>> =>
+    unwrap<AnswerOf<C>>(await transport.invoke(channel, args));
+  /** The method of a request channel: its arguments and answer are the table's. */
   const call =
-    <T = unknown, A extends unknown[] = []>(channel: IpcChannel) =>
-    async (...args: A): Promise<T> =>
-      unwrap<T>(await transport.invoke(channel, args));
+    <C extends RequestChannel>(channel: C) =>
+    (...args: ArgsOf<C>): Promise<AnswerOf<C>> =>
+      request(channel, args);
   const post =
-    <A extends unknown[]>(channel: IpcChannel) =>
-    (...args: A): void => {
+    <C extends SendChannel>(channel: C) =>
+    (...args: SentOf<C>): void => {
       transport.send(channel, args);
     };
 
   const app = {
-    info: call<AppInfo>(IPC.appInfo),
-    capabilities: call<Capabilities>(IPC.capabilities),
-    openPrivacySettings: call<void, [kind: string]>(IPC.openPrivacySettings),
-    requestMicAccess: call<string>(IPC.requestMicAccess),
-    requestCameraAccess: call<string>(IPC.requestCameraAccess),
-    openExternalUrl: call<void, [url: string]>(IPC.openExternalUrl),
-    confirm: call<boolean, [options: ConfirmOptions]>(IPC.confirm),
+    info: call(IPC.appInfo),
+    capabilities: call(IPC.capabilities),
+    openPrivacySettings: call(IPC.openPrivacySettings),
+    requestMicAccess: call(IPC.requestMicAccess),
+    requestCameraAccess: call(IPC.requestCameraAccess),
+    openExternalUrl: call(IPC.openExternalUrl),
+    confirm: call(IPC.confirm),
     // No argument at all: the main process then only shows its window.
-    focusMain: async (): Promise<void> => unwrap<void>(await transport.invoke(IPC.focusMain, [])),
-    navigate: call<void, [target: NavigateTarget]>(IPC.focusMain),
-    closeWindow: call<void>(IPC.closeWindow),
-    copyText: call<void, [text: string]>(IPC.copyText),
+    focusMain: () => request(IPC.focusMain, []),
+    navigate: (target: NavigateTarget) => request(IPC.focusMain, [target]),
+    closeWindow: call(IPC.closeWindow),
+    copyText: call(IPC.copyText),
     loginItemStatus: call(IPC.appLoginItem),
-    openLoginItems: call<void>(IPC.appOpenLoginItems),
+    openLoginItems: call(IPC.appOpenLoginItems),
     /** The page has subscribed to its events; what the main process held back for it comes now. */
-    listening: call<void>(IPC.appListening),
+    listening: call(IPC.appListening),
   };
 
   const settings = {
-    get: call<AppSettings>(IPC.settingsGet),
-    update: call<AppSettings, [patch: SettingsPatch]>(IPC.settingsUpdate),
-    chooseRecordingsDir: call<AppSettings | null>(IPC.settingsChooseDir),
-    chooseFfmpeg: call<AppSettings | null>(IPC.settingsChooseFfmpeg),
-    storageInfo: call<StorageInfo>(IPC.storageInfo),
+    get: call(IPC.settingsGet),
+    update: call(IPC.settingsUpdate),
+    chooseRecordingsDir: call(IPC.settingsChooseDir),
+    chooseFfmpeg: call(IPC.settingsChooseFfmpeg),
+    storageInfo: call(IPC.storageInfo),
     shortcutStatus: call(IPC.shortcutStatus),
-    suspendShortcuts: call<void, [on: boolean]>(IPC.shortcutSuspend),
+    suspendShortcuts: call(IPC.shortcutSuspend),
   };
 
   const capture = {
@@ -104,52 +100,52 @@ export function createApi(transport: BridgeTransport) {
   };
 
   const recording = {
-    prepare: call<unknown, [request: unknown]>(IPC.recPrepare),
-    started: call<unknown, [id: string, info: unknown]>(IPC.recStarted),
-    setPaused: call<void, [id: string, paused: boolean, elapsedMs: number]>(IPC.recPaused),
-    chunk: call<unknown, [id: string, track: string, data: ArrayBuffer | Uint8Array]>(IPC.recChunk),
-    finalize: call<FinalizeResult, [id: string, durationMs: number]>(IPC.recFinalize),
-    discard: call<void, [id: string]>(IPC.recDiscard),
-    addMarker: call<unknown, [id: string, timestampMs: number, label: string]>(IPC.recMarker),
-    fail: call<void, [id: string, code: string]>(IPC.recFail),
-    warning: call<void, [id: string, code: string]>(IPC.recWarning),
-    reportLive: post<[status: unknown]>(IPC.liveStatus),
+    prepare: call(IPC.recPrepare),
+    started: call(IPC.recStarted),
+    setPaused: call(IPC.recPaused),
+    chunk: call(IPC.recChunk),
+    finalize: call(IPC.recFinalize),
+    discard: call(IPC.recDiscard),
+    addMarker: call(IPC.recMarker),
+    fail: call(IPC.recFail),
+    warning: call(IPC.recWarning),
+    reportLive: post(IPC.liveStatus),
     current: call(IPC.liveGet),
-    audioLevels: call<void, [id: string, levels: unknown]>(IPC.recAudioLevels),
-    audioStatus: post<[status: AudioStatus]>(IPC.recAudioStatus),
-    switchMic: post<[deviceId: string | null]>(IPC.recSwitchMic),
-    currentAudioStatus: call<AudioStatus>(IPC.recAudioStatus),
+    audioLevels: call(IPC.recAudioLevels),
+    audioStatus: post(IPC.recAudioStatus),
+    switchMic: post(IPC.recSwitchMic),
+    currentAudioStatus: call(IPC.recAudioStatus),
   };
 
   const library = {
-    list: call<Recording[], [query?: LibraryQuery]>(IPC.libList),
-    get: call<RecordingDetail | null, [id: string]>(IPC.libGet),
-    rename: call<unknown, [id: string, title: string]>(IPC.libRename),
-    setNotes: call<unknown, [id: string, notes: string]>(IPC.libNotes),
-    setTags: call<unknown, [id: string, tags: string[]]>(IPC.libTags),
-    tagInfos: call<TagInfo[]>(IPC.libTagInfos),
-    addTags: call<unknown, [ids: string[], names: string[]]>(IPC.libAddTags),
-    removeTag: call<unknown, [ids: string[], name: string]>(IPC.libRemoveTag),
-    setFavorite: call<unknown, [ids: string[], favorite: boolean]>(IPC.libFavorite),
-    folders: call<Folder[]>(IPC.libFolders),
-    createFolder: call<Folder, [name: string]>(IPC.libCreateFolder),
-    renameFolder: call<unknown, [id: string, name: string]>(IPC.libRenameFolder),
-    deleteFolder: call<unknown, [id: string]>(IPC.libDeleteFolder),
+    list: call(IPC.libList),
+    get: call(IPC.libGet),
+    rename: call(IPC.libRename),
+    setNotes: call(IPC.libNotes),
+    setTags: call(IPC.libTags),
+    tagInfos: call(IPC.libTagInfos),
+    addTags: call(IPC.libAddTags),
+    removeTag: call(IPC.libRemoveTag),
+    setFavorite: call(IPC.libFavorite),
+    folders: call(IPC.libFolders),
+    createFolder: call(IPC.libCreateFolder),
+    renameFolder: call(IPC.libRenameFolder),
+    deleteFolder: call(IPC.libDeleteFolder),
     // The channel takes the folder first; pages name the recordings first, like the other batch methods.
-    moveToFolder: async (ids: string[], folderId: string | null): Promise<unknown> => unwrap(await transport.invoke(IPC.libMoveToFolder, [folderId, ids])),
-    reveal: call<void, [id: string]>(IPC.libReveal),
-    openExternal: call<void, [id: string]>(IPC.libOpen),
-    export: call<unknown, [ids: string[]]>(IPC.libExport),
-    exportAudio: call<unknown, [id: string]>(IPC.libExportAudio),
-    delete: call<unknown, [ids: string[]]>(IPC.libDelete),
-    recover: call<unknown, [id: string]>(IPC.libRecover),
-    deleteMarker: call<unknown, [markerId: string]>(IPC.libDeleteMarker),
-    stats: call<LibraryStats>(IPC.libStats),
-    share: call<unknown, [id: string]>(IPC.libShare),
-    copyFile: call<unknown, [id: string]>(IPC.libCopyFile),
-    startDrag: post<[ids: string[]]>(IPC.libStartDrag),
+    moveToFolder: (ids: string[], folderId: string | null) => request(IPC.libMoveToFolder, [folderId, ids]),
+    reveal: call(IPC.libReveal),
+    openExternal: call(IPC.libOpen),
+    export: call(IPC.libExport),
+    exportAudio: call(IPC.libExportAudio),
+    delete: call(IPC.libDelete),
+    recover: call(IPC.libRecover),
+    deleteMarker: call(IPC.libDeleteMarker),
+    stats: call(IPC.libStats),
+    share: call(IPC.libShare),
+    copyFile: call(IPC.libCopyFile),
+    startDrag: post(IPC.libStartDrag),
     importDialog: call(IPC.libImportDialog),
-    importFiles: async (files: ArrayLike<unknown> | null | undefined): Promise<unknown> => {
+    importFiles: async (files: ArrayLike<unknown> | null | undefined) => {
       let paths: string[];
       if (transport.pathsForFiles) {
         const found = await transport.pathsForFiles(files ? Array.from(files).slice(0, MAX_IMPORT_FILES) : []);
@@ -157,86 +153,86 @@ export function createApi(transport: BridgeTransport) {
       } else {
         paths = dropPaths(files, transport.pathForFile);
       }
-      return unwrap(await transport.invoke(IPC.libImportFiles, [paths]));
+      return request(IPC.libImportFiles, [paths]);
     },
-    setEdits: call<unknown, [id: string, edits: Edits | null]>(IPC.libSetEdits),
-    filmstrip: call<unknown, [id: string]>(IPC.libFilmstrip),
-    exportVideo: call<unknown, [id: string, options: unknown]>(IPC.libExportVideo),
-    shareVideo: call<unknown, [id: string, options: unknown]>(IPC.libShareVideo),
-    cancelExport: call<unknown, [id: string]>(IPC.libExportCancel),
-    openReview: call<void, [id: string]>(IPC.libOpenReview),
+    setEdits: call(IPC.libSetEdits),
+    filmstrip: call(IPC.libFilmstrip),
+    exportVideo: call(IPC.libExportVideo),
+    shareVideo: call(IPC.libShareVideo),
+    cancelExport: call(IPC.libExportCancel),
+    openReview: call(IPC.libOpenReview),
   };
 
   const editor = {
-    open: call<void, [id: string]>(IPC.edOpen),
-    load: call<unknown, [id: string]>(IPC.edLoad),
-    save: call<unknown, [id: string, project: unknown]>(IPC.edSave),
-    addMusic: call<unknown, [id: string]>(IPC.edAddMusic),
-    waveform: call<unknown, [id: string, mediaId: string]>(IPC.edWaveform),
-    export: call<unknown, [id: string, request: unknown]>(IPC.edExport),
-    cancelExport: call<unknown, [id: string]>(IPC.edExportCancel),
-    revealExport: call<void, [path: string]>(IPC.edRevealExport),
+    open: call(IPC.edOpen),
+    load: call(IPC.edLoad),
+    save: call(IPC.edSave),
+    addMusic: call(IPC.edAddMusic),
+    waveform: call(IPC.edWaveform),
+    export: call(IPC.edExport),
+    cancelExport: call(IPC.edExportCancel),
+    revealExport: call(IPC.edRevealExport),
   };
 
   const requirements = {
-    check: call<RequirementItem[]>(IPC.reqCheck),
-    downloadEncoder: call<string>(IPC.reqDownloadEncoder),
-    installEncoderFromFile: call<boolean>(IPC.reqInstallEncoderFile),
+    check: call(IPC.reqCheck),
+    downloadEncoder: call(IPC.reqDownloadEncoder),
+    installEncoderFromFile: call(IPC.reqInstallEncoderFile),
   };
 
   const updates = {
     state: call(IPC.updState),
     check: call(IPC.updCheck),
-    download: call<void>(IPC.updDownload),
-    install: call<void>(IPC.updInstall),
+    download: call(IPC.updDownload),
+    install: call(IPC.updInstall),
   };
 
   const tutorials = {
-    list: call<TutorialsState>(IPC.tutList),
-    refresh: call<TutorialsState>(IPC.tutRefresh),
-    captions: call<string | null, [slug: string]>(IPC.tutCaptions),
+    list: call(IPC.tutList),
+    refresh: call(IPC.tutRefresh),
+    captions: call(IPC.tutCaptions),
   };
 
   const draw = {
-    open: call<unknown>(IPC.drawOpen),
-    close: call<unknown>(IPC.drawClose),
-    isOpen: call<boolean>(IPC.drawIsOpen),
-    setPassThrough: call<unknown, [on: boolean]>(IPC.drawPassThrough),
+    open: call(IPC.drawOpen),
+    close: call(IPC.drawClose),
+    isOpen: call(IPC.drawIsOpen),
+    setPassThrough: call(IPC.drawPassThrough),
   };
 
   const camera = {
     state: call(IPC.camState),
-    preview: call<unknown, [on: boolean]>(IPC.camPreview),
-    target: call<unknown, [target: unknown]>(IPC.camTarget),
-    begin: call<unknown, [target: unknown]>(IPC.camBegin),
+    preview: call(IPC.camPreview),
+    target: call(IPC.camTarget),
+    begin: call(IPC.camBegin),
     end: call(IPC.camEnd),
-    setLayout: call<unknown, [layout: string]>(IPC.camLayout),
+    setLayout: call(IPC.camLayout),
     toggle: call(IPC.camToggle),
     cycle: call(IPC.camCycle),
-    drag: post<[phase: string, kind: string]>(IPC.camDrag),
-    reportError: post<[message: string | null]>(IPC.camError),
-    previewShape: call<unknown, [shape: string | null]>(IPC.camPreviewShape),
-    openShapes: call<void>(IPC.camOpenShapes),
+    drag: post(IPC.camDrag),
+    reportError: post(IPC.camError),
+    previewShape: call(IPC.camPreviewShape),
+    openShapes: call(IPC.camOpenShapes),
     backgrounds: call(IPC.camBackgrounds),
     addBackground: call(IPC.camAddBackground),
-    removeBackground: call<unknown, [id: string]>(IPC.camRemoveBackground),
+    removeBackground: call(IPC.camRemoveBackground),
   };
 
   const area = {
-    select: call<unknown, [displayId: string | number | null]>(IPC.areaSelect),
+    select: call(IPC.areaSelect),
     image: call(IPC.areaImage),
-    finish: post<[rect: CropRect | null]>(IPC.areaFinish),
+    finish: post(IPC.areaFinish),
   };
 
   const diagnostics = {
     preview: call(IPC.diagPreview),
-    save: call<string | null>(IPC.diagSave),
-    openLogs: call<void>(IPC.diagOpenLogs),
+    save: call(IPC.diagSave),
+    openLogs: call(IPC.diagOpenLogs),
   };
 
   const indicator = {
-    command: post<[command: string]>(IPC.indicatorCommand),
-    setExpanded: post<[expanded: boolean]>(IPC.indicatorResize),
+    command: post(IPC.indicatorCommand),
+    setExpanded: post(IPC.indicatorResize),
   };
 
   /** Subscribes to one of the events; each call is its own subscription with its own remover. */

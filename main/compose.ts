@@ -12,7 +12,7 @@ import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
-import { createLive, firstLoadNotices, installLifecycle, type Live, type LiveWindows } from './core/live';
+import { createLive, firstLoadNotices, IDLE, installLifecycle, type Live, type LiveWindows } from './core/live';
 import { createLoginItems } from './core/loginItem';
 import { createNotify } from './core/notify';
 import { registerIpc } from './core/router';
@@ -265,6 +265,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   // Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
+    logs: { session: createLogger('session'), finalize: createLogger('finalize'), live: createLogger('live') },
     settings: () => settings.get(),
     ffmpeg,
     thumbnailsDir: path.join(userData, 'thumbnails'),
@@ -437,6 +438,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
         osRelease: () => os.release(),
         systemVersion: () => (process as { getSystemVersion?: () => string }).getSystemVersion?.() ?? os.release(),
         mediaAccessStatus: (kind) => platform.media.accessStatus(kind),
+        capturesWindows: app.kind !== 'chromium',
       },
       env: process.env,
     });
@@ -472,7 +474,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       capabilities,
       notify,
       onLive: (status) => live?.onLive(status),
-      getLive: () => live?.getLive(),
+      getLive: () => live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
       onIndicatorCommand: (command) => live?.sendCommand(command),
     },
     onMainListening: () => live?.mainListening(),

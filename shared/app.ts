@@ -36,3 +36,10 @@ export interface ConfirmOptions {
 
 /** The privacy panes "app:open-privacy-settings" opens; anything else counts as "screen". */
 export type PrivacyPane = 'microphone' | 'camera' | 'system-audio' | 'screen';
+
+/** The answer of "app:login-item": whether this system can launch the app at login, and how it stands. */
+export interface LoginItemStatus {
+  supported: boolean;
+  enabled: boolean;
+  requiresApproval: boolean;
+}

@@ -39,3 +39,17 @@ export function formatDateTime(iso: string | null | undefined): string {
   dateTimeFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
   return dateTimeFormat.format(date);
 }
+
+/**
+ * "just now", "5 min ago" or "3 h ago" (from two days on "4 days ago" when `days` is set); the empty
+ * text for no time or an unreadable one.
+ */
+export function timeAgo(iso: string | null | undefined, now: number = Date.now(), { days = false } = {}): string {
+  if (!iso) return '';
+  const minutes = Math.round((now - Date.parse(iso)) / 60_000);
+  if (!Number.isFinite(minutes)) return '';
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  if (days && minutes >= 2880) return `${Math.round(minutes / 1440)} days ago`;
+  return `${Math.round(minutes / 60)} h ago`;
+}

@@ -102,6 +102,56 @@ export type LibraryStats = { total: number; totalBytes: number } & Partial<Recor
 
 export type RecoveryState = 'pending' | 'running' | 'failed' | 'completed';
 
+/** A recording as the library channels answer it: with whether its file is gone from its path. */
+export type RecordingWithFileState = Recording & { fileMissing: boolean };
+export type RecordingDetailWithFileState = RecordingDetail & { fileMissing: boolean };
+
+export interface BatchFailure {
+  id: string;
+  reason: string;
+}
+
+/** The answer of a copy of several recordings (or of one recording's sound tracks). */
+export interface BatchResult {
+  exported: number;
+  failed: BatchFailure[];
+  destination: string | null;
+}
+
+export interface DeleteResult {
+  deleted: number;
+  failed: BatchFailure[];
+}
+
+export interface ImportResult {
+  imported: RecordingWithFileState[];
+  /** File names not imported. */
+  skipped: string[];
+  /** Why each skipped file was left out, in the same order. */
+  reasons: Array<{ name: string; reason: string }>;
+  /** Files that became library recordings but whose conversion failed: they wait for recovery. */
+  needsRecovery: string[];
+}
+
+export const EXPORT_HEIGHTS = [2160, 1080, 720] as const;
+export const EXPORT_FPS = [60, 30, 24] as const;
+
+export type ExportQuality = 'original' | 'high' | 'balanced' | 'small';
+
+export interface VerticalOptions {
+  mode: 'crop' | 'fit';
+  position: number;
+}
+
+/** How a library video export is made; null height or fps keeps the recording's own. */
+export interface ExportOptions {
+  height: (typeof EXPORT_HEIGHTS)[number] | null;
+  quality: ExportQuality;
+  fps: (typeof EXPORT_FPS)[number] | null;
+  includeAudio: boolean;
+  vertical: VerticalOptions | null;
+}
+
 const isLevel = (v: unknown): boolean => v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1);
 
 /** The record from a raw value, or null when it is not one; each level is kept to 3 decimals. */

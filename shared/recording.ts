@@ -1,7 +1,7 @@
 // Records of the recording channels, read by the main process's session manager and by the
 // recorder in the main window's page.
 import type { ErrorCode } from './errors';
-import type { CropRect, Recording } from './library';
+import type { CropRect, Recording, RecordingWithFileState } from './library';
 
 /** The capture tracks: the screen with the mixed sound, and each sound source on its own. */
 export const TRACKS = ['main', 'system', 'microphone'] as const;
@@ -27,6 +27,11 @@ export interface LiveStatus {
   recordingId: string | null;
   title: string | null;
   elapsedMs: number;
+}
+
+/** The live status as the main process holds it ("live:get"), with its clock when it was measured. */
+export interface LiveRecord extends LiveStatus {
+  measuredAt: number;
 }
 
 export interface PrepareRequest {
@@ -66,3 +71,6 @@ export interface FinalizeResult {
   ok: boolean;
   errorCode?: ErrorCode;
 }
+
+/** What "recording:finalize" and "library:recover" answer: the result, the recording with its file state. */
+export type FinalizeAnswer = FinalizeResult & { recording: RecordingWithFileState };

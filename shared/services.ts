@@ -1,4 +1,8 @@
-// Records of the service channels that pages read: storage of the recordings folder and software updates.
+// Records of the service channels that pages read: storage of the recordings folder, software updates,
+// tutorials, the system check and the diagnostics file.
+import type { AppInfo } from './app';
+import type { Capabilities } from './capabilities';
+import type { LibraryStats } from './library';
 
 /** The answer of "storage:info" for the recordings folder. */
 export interface StorageInfo {
@@ -83,4 +87,22 @@ export interface RequirementItem {
   detail: string;
   action?: RequirementAction;
   links?: Array<{ label: string; url: string }>;
+}
+
+/** One entry of the error journal. */
+export interface RecentError {
+  at: string;
+  code: string;
+  context: string;
+}
+
+/** The diagnostics file's content, as "diagnostics:preview" shows it and "diagnostics:save" writes it. */
+export interface DiagnosticsBundle {
+  generatedAt: string;
+  app: AppInfo;
+  capabilities: Capabilities;
+  settings: Record<string, unknown>;
+  libraryStats: LibraryStats;
+  recentErrors: RecentError[];
+  logTail: string;
 }

@@ -147,6 +147,15 @@ export interface AppSettings {
 export type SettingsKey = keyof AppSettings;
 export type SettingsPatch = Partial<AppSettings>;
 
+/** The camera group as a page may send it: merged field by field, its position and style one level deeper. */
+export type CameraPrefsPatch = Partial<Omit<CameraPrefs, 'position' | 'style'>> & {
+  position?: Partial<CameraPrefs['position']>;
+  style?: Partial<CameraPrefs['style']>;
+};
+
+/** What "settings:update" takes from a page. */
+export type PageSettingsPatch = Omit<SettingsPatch, 'camera'> & { camera?: CameraPrefsPatch };
+
 export function defaultSettings(recordingsDir: string, platform: string): AppSettings {
   return {
     onboardingCompleted: false,

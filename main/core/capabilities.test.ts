@@ -115,6 +115,10 @@ describe('Linux and other platforms', () => {
     expect(c.notices).toHaveLength(2);
   });
 
+  it.each(['darwin', 'win32', 'linux'])('has no window capture on %s in a shell that captures whole screens only', (platform) => {
+    expect(caps(shell({ platform, capturesWindows: false })).windowCapture).toBe(false);
+  });
+
   it('treats an empty Wayland display as X11', () => {
     expect(caps(shell(), { WAYLAND_DISPLAY: '' }).isWayland).toBe(false);
   });

@@ -16,6 +16,8 @@ export interface CapabilityShell {
   systemVersion(): string;
   /** The system's media permission status; only asked on macOS (every kind) and Windows (microphone, camera). */
   mediaAccessStatus(kind: MediaKind): string;
+  /** False where the shell can capture whole screens only (the Chromium stand-in). */
+  capturesWindows?: boolean;
 }
 
 export interface CapabilityDeps {
@@ -76,7 +78,7 @@ export function getCapabilities(deps: CapabilityDeps): Capabilities {
     osVersion: fields.osVersion,
     arch: shell.arch,
     displayCapture: true,
-    windowCapture: fields.windowCapture,
+    windowCapture: fields.windowCapture && shell.capturesWindows !== false,
     systemAudio: fields.systemAudio,
     systemAudioNote: fields.systemAudioNote,
     isWayland: fields.isWayland,

@@ -4,9 +4,10 @@
 // the lifecycle handlers, with the guard that asks before quitting during a capture.
 import { errorInfo } from '../../shared/errors';
 import { EVENTS, type Notice, type NoticeLevel } from '../../shared/ipc';
-import type { LiveState, LiveStatus, RecorderCommand } from '../../shared/recording';
+import type { LiveRecord, LiveState, LiveStatus, RecorderCommand } from '../../shared/recording';
 import type { AppSettings } from '../../shared/settings';
 import type { Recording } from '../../shared/library';
+import { withTimeout } from '../../shared/timeout';
 import type { BlockerHandle, DialogsPort, MessageBoxOptions, PlatformWindow, PowerPort, ScreenPort } from '../platform/types';
 import { createLogger, type Logger } from './logger';
 import type { Notify } from './notify';
@@ -19,9 +20,7 @@ export const CANCEL_WAIT_MS = 5_000;
 const MIB = 1024 * 1024;
 
 /** A live report with the main process's clock when it arrived. */
-export interface LiveRecord extends LiveStatus {
-  measuredAt: number;
-}
+export type { LiveRecord };
 
 export const IDLE: LiveStatus = Object.freeze({ state: 'idle', recordingId: null, title: null, elapsedMs: 0 });
 
@@ -410,7 +409,7 @@ export function createLive(deps: LiveDeps) {
     if (!deps.cancelFinalizes) return;
     log.warn('Quitting with a capture still saving; cancelling it for recovery');
     try {
-      await Promise.race([Promise.resolve(deps.cancelFinalizes()), delay(CANCEL_WAIT_MS)]);
+      await withTimeout(Promise.resolve(deps.cancelFinalizes()), CANCEL_WAIT_MS, () => undefined);
     } catch (err) {
       log.error('Cancelling conversions failed', { error: String(err) });
     }

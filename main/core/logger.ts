@@ -1,5 +1,6 @@
 // The app log (app.log, rotated by size) and the in-memory journal of recent error events.
 // Logging must never fail its caller: every file error is swallowed after the console echo.
+import type { RecentError } from '../../shared/services';
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -11,11 +12,7 @@ export interface Logger {
   error(message: string, meta?: unknown): void;
 }
 
-export interface RecentError {
-  at: string;
-  code: string;
-  context: string;
-}
+export type { RecentError };
 
 export const ROTATE_BYTES = 5 * 1024 * 1024;
 export const ROTATED_COPIES = 3;

@@ -3,6 +3,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { createLogger, type Logger } from './logger';
 import { HIDDEN_ARG, linuxAutostartFile } from './system';
+import type { LoginItemStatus } from '../../shared/app';
 
 /** What launch at login needs from the desktop shell. */
 export interface LoginItemShell {
@@ -22,11 +23,7 @@ export interface LoginItemDeps {
   log?: Logger;
 }
 
-export interface LoginItemStatus {
-  supported: boolean;
-  enabled: boolean;
-  requiresApproval: boolean;
-}
+export type { LoginItemStatus };
 
 export interface LoginItems {
   applyLaunchAtStartup(enabled: boolean, hidden: boolean): void;

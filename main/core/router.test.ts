@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../shared/errors';
 import { IPC } from '../../shared/ipc';
+import type { SenderInfo } from '../platform/types';
 import type { Logger } from './logger';
 import { createRouter, UNTRUSTED_MESSAGE } from './router';
 import { FakeIpc, FakeScreen, FakeWindowsPort, senderOf, type FakeWindow } from './testing/fakeShell';
@@ -13,6 +14,9 @@ const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
+
+/** The wiring does not care what a handler answers; these tests hand it values outside the table's types. */
+const untyped = (handler: (...args: never[]) => unknown) => handler as never;
 
 function setup() {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-router-'));
@@ -54,7 +58,7 @@ describe('request errors', () => {
     ['a thrown number', () => { throw 42; }, '42', 'warn'],
   ])('%s', async (_name, handler, message, level) => {
     const { router, ipc, main, lines } = setup();
-    router.handle(IPC.appInfo, handler);
+    router.handle(IPC.appInfo, untyped(handler));
     await expect(ipc.request(IPC.appInfo, senderOf(main))).resolves.toEqual({ ok: false, message });
     const logged = lines.filter(([lvl]) => lvl !== 'info');
     if (level === null) expect(logged).toEqual([]);
@@ -74,14 +78,14 @@ describe('request errors', () => {
 describe('request answers', () => {
   it.each([[undefined], [null], [0], [{ a: 1 }]])('answers %j as it is', async (value) => {
     const { router, ipc, main } = setup();
-    router.handle(IPC.appInfo, async () => value);
+    router.handle(IPC.appInfo, untyped(async () => value));
     await expect(ipc.request(IPC.appInfo, senderOf(main))).resolves.toEqual({ ok: true, value });
   });
 
   it('hands the handler the sender and the arguments in order', async () => {
     const { router, ipc, main } = setup();
     const seen: unknown[] = [];
-    router.handle(IPC.copyText, (sender, ...args) => seen.push(sender.pageId, ...args));
+    router.handle(IPC.copyText, untyped((sender: SenderInfo, ...args: unknown[]) => seen.push(sender.pageId, ...args)));
     await ipc.request(IPC.copyText, senderOf(main), 'a', 2);
     expect(seen).toEqual([main.id, 'a', 2]);
   });
@@ -146,7 +150,7 @@ describe('senderWindow', () => {
 describe('channels without a handler', () => {
   it('answer that their feature is not in this version, until a handler takes them', async () => {
     const { router, ipc, main } = setup();
-    router.handle(IPC.appInfo, () => 'info');
+    router.handle(IPC.appInfo, untyped(() => 'info'));
     router.answerUnhandled();
     await expect(ipc.request(IPC.updCheck, senderOf(main))).resolves.toEqual({
       ok: false,
@@ -154,9 +158,9 @@ describe('channels without a handler', () => {
     });
     await expect(ipc.request(IPC.appInfo, senderOf(main))).resolves.toEqual({ ok: true, value: 'info' });
     expect(ipc.requests.has(IPC.liveStatus)).toBe(false);
-    router.handle(IPC.updCheck, () => 'checked');
+    router.handle(IPC.updCheck, untyped(() => 'checked'));
     await expect(ipc.request(IPC.updCheck, senderOf(main))).resolves.toEqual({ ok: true, value: 'checked' });
-    expect(() => router.handle(IPC.updCheck, () => 'again')).toThrow(/exists/);
+    expect(() => router.handle(IPC.updCheck, untyped(() => 'again'))).toThrow(/exists/);
     await expect(ipc.request(IPC.tutList, senderOf(main, { isMainFrame: false }))).resolves.toEqual({ ok: false, message: UNTRUSTED_MESSAGE });
   });
 });

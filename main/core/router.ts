@@ -2,6 +2,7 @@
 // refuses strangers and turns every failure into a message beginning with a catalogue code;
 // every one-way message passes its own sender test. Channel groups register through it.
 import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
+import type { AnswerOf, ArgsOf, Envelope, RequestChannel, SendChannel, SentOf } from '../../shared/channels';
 import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
 import { registerAppChannels, type AppChannelDeps } from './channels/app';
@@ -20,11 +21,21 @@ import { registerWindowChannels, type WindowChannelDeps } from './channels/windo
 import { createLogger, type Logger } from './logger';
 import type { WindowManager } from './windows';
 
-/** What every request is answered with; the bridge turns a failure back into a rejection. */
-export type Envelope = { ok: true; value: unknown } | { ok: false; message: string };
+/**
+ * Arguments as a handler receives them: unchecked, and possibly fewer than the table names, so a
+ * handler may read no more of them than its channel takes.
+ */
+type Unchecked<A extends unknown[]> = { [K in keyof A]?: unknown };
 
-export type ChannelHandler = (sender: SenderInfo, ...args: unknown[]) => unknown;
-export type SendChannelHandler = (sender: SenderInfo, ...args: unknown[]) => void;
+/** A request handler: any arguments in, the channel's answer (or a promise of it) out. */
+export type ChannelHandler<C extends RequestChannel = RequestChannel> = (
+  sender: SenderInfo,
+  ...args: Unchecked<ArgsOf<C>>
+) => AnswerOf<C> | Promise<AnswerOf<C>>;
+export type SendChannelHandler<C extends SendChannel = SendChannel> = (sender: SenderInfo, ...args: Unchecked<SentOf<C>>) => void;
+
+/** How the wiring holds a handler, whatever its channel. */
+type AnyHandler = (sender: SenderInfo, ...args: unknown[]) => unknown;
 
 export const UNTRUSTED_MESSAGE = 'E_INVALID_INPUT: untrusted sender';
 
@@ -35,13 +46,13 @@ export type RouterWindows = Pick<WindowManager, 'isTrustedSender' | 'windowOf' |
 
 export interface Router {
   /** Registers the one request handler of a channel inside the wrapper. */
-  handle(channel: IpcChannel, handler: ChannelHandler): void;
+  handle<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): void;
   /**
    * Registers the one send handler of a channel. Only a trusted page that also passes `accepts`
    * reaches the handler; everything else, and every value the handler refuses by throwing, is
    * dropped without a word.
    */
-  onSend(channel: IpcChannel, accepts: (sender: SenderInfo) => boolean, handler: SendChannelHandler): void;
+  onSend<C extends SendChannel>(channel: C, accepts: (sender: SenderInfo) => boolean, handler: SendChannelHandler<C>): void;
   /** The window showing the sending page, else the main window: the parent of any dialog it raises. */
   senderWindow(sender: SenderInfo): PlatformWindow | null;
   /**
@@ -76,7 +87,7 @@ export function createRouter(deps: RouterDeps): Router {
   const log = deps.log ?? createLogger('ipc');
   const { ipc, windows } = deps;
   let answered = false;
-  const handlers = new Map<IpcChannel, ChannelHandler>();
+  const handlers = new Map<IpcChannel, AnyHandler>();
   /** Channels the shell hands to this router; each is handed over once. */
   const wired = new Set<IpcChannel>();
 
@@ -109,7 +120,7 @@ export function createRouter(deps: RouterDeps): Router {
   return {
     handle(channel, handler) {
       if (handlers.has(channel)) throw new Error(`a handler for ${channel} exists`);
-      handlers.set(channel, handler);
+      handlers.set(channel, handler as AnyHandler);
       if (!wired.has(channel)) wire(channel);
     },
 
@@ -117,7 +128,7 @@ export function createRouter(deps: RouterDeps): Router {
       ipc.on(channel, (sender, args) => {
         try {
           if (!windows.isTrustedSender(sender) || !accepts(sender)) return;
-          handler(sender, ...(Array.isArray(args) ? args : []));
+          (handler as AnyHandler)(sender, ...(Array.isArray(args) ? args : []));
         } catch {
           // A send has no answer; what it cannot take is dropped.
         }

@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import { AppError } from '../../shared/errors';
 import type { NavigateName } from '../../shared/ipc';
-import type { CropRect, Recording } from '../../shared/library';
+import type { CameraDragKind } from '../../shared/camera/state';
+import type { CropRect, Recording, RecordingWithFileState } from '../../shared/library';
 
 // One vocabulary for both processes: the recorder's page uses the same lists.
 export { LIVE_STATES, TRACKS, RECORDER_COMMANDS as COMMANDS } from '../../shared/recording';
@@ -18,7 +19,7 @@ export const IMPORT_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.webm', '.mkv'] as co
 export const NAVIGATE_TARGETS: readonly NavigateName[] = ['record', 'recordings', 'tutorials', 'settings', 'help'];
 
 /** Drag kinds of the camera bubble: a move, or a resize from one edge or corner. */
-export const EDGES = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const;
+export const EDGES = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const satisfies readonly CameraDragKind[];
 export type Edge = (typeof EDGES)[number];
 
 export const MAX_IDS = 1000;
@@ -77,7 +78,7 @@ export function validCrop(value: unknown): CropRect | null {
   return { x, y, width, height };
 }
 
-export type RecordingWithFileState = Recording & { fileMissing: boolean };
+export type { RecordingWithFileState };
 
 /** The recording with `fileMissing`: a completed recording whose file is gone from its path. */
 export function withFileState(

@@ -1,6 +1,7 @@
 // Compiles a checked project, its media and the page-drawn title frames into one FFmpeg run:
 // the picture track (segments, black gaps, dissolves), the titles laid over it, and the sound
 // (voice, music, ducking, limiter). Builds text only: it reads no files and starts nothing.
+import type { EditorExportOptions } from '../../shared/editor/records';
 import { AppError } from '../../shared/errors';
 import {
   clipEnd,
@@ -41,9 +42,7 @@ export interface TitleFrames {
   outFrames: number;
 }
 
-export interface EditorExportOptions {
-  resolution: 'original' | 1080 | 720;
-}
+export type { EditorExportOptions };
 
 export interface RenderPlan {
   args: string[];

@@ -1,13 +1,14 @@
 // How a library export is made, decided without touching a file: a plain copy when nothing
 // changes, a stream copy when only the sound goes, else a re-encode through one filter graph.
 import { editedDurationMs, hasEdits, keptSegments, segmentsFilter, type Edits } from '../../shared/edits';
+import { EXPORT_FPS, EXPORT_HEIGHTS, type ExportOptions, type ExportQuality, type VerticalOptions } from '../../shared/library';
 
-export const EXPORT_HEIGHTS = [2160, 1080, 720] as const;
-export const EXPORT_FPS = [60, 30, 24] as const;
+export { EXPORT_FPS, EXPORT_HEIGHTS } from '../../shared/library';
+export type { ExportOptions, VerticalOptions } from '../../shared/library';
 export const VERTICAL_DEFAULT_WIDTH = 1080;
 
 export interface QualityLevel {
-  id: 'original' | 'high' | 'balanced' | 'small';
+  id: ExportQuality;
   label: string;
   hint: string;
   crf: number;
@@ -21,19 +22,6 @@ export const QUALITY_LEVELS: readonly [QualityLevel, ...QualityLevel[]] = Object
   { id: 'balanced', label: 'Balanced', hint: 'Great quality, sensible size', crf: 25, audioKbps: 128, preset: 'medium' },
   { id: 'small', label: 'Small file', hint: 'For chat and email', crf: 30, audioKbps: 96, preset: 'medium' },
 ]);
-
-export interface VerticalOptions {
-  mode: 'crop' | 'fit';
-  position: number;
-}
-
-export interface ExportOptions {
-  height: (typeof EXPORT_HEIGHTS)[number] | null;
-  quality: QualityLevel['id'];
-  fps: (typeof EXPORT_FPS)[number] | null;
-  includeAudio: boolean;
-  vertical: VerticalOptions | null;
-}
 
 export interface ExportSource {
   path: string;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, errorMessage } from '../../shared/errors';
 import { EVENTS, type Notice } from '../../shared/ipc';
-import type { Recording, RecordingDetail } from '../../shared/library';
+import type { BatchFailure, BatchResult, DeleteResult, ImportResult, Recording, RecordingDetail } from '../../shared/library';
 import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { sanitizeFileName, withoutExtension } from '../core/fileNames';
@@ -24,31 +24,7 @@ export const SHARE_MAX_AGE_MS = 86_400_000;
 export const DAY_MS = 86_400_000;
 export const SHARE_MENU = ['Show in folder', 'Copy file path', 'Export a copy…'] as const;
 
-export interface BatchFailure {
-  id: string;
-  reason: string;
-}
-
-export interface BatchResult {
-  exported: number;
-  failed: BatchFailure[];
-  destination: string | null;
-}
-
-export interface DeleteResult {
-  deleted: number;
-  failed: BatchFailure[];
-}
-
-export interface ImportResult {
-  imported: RecordingWithFileState[];
-  /** File names not imported. */
-  skipped: string[];
-  /** Why each skipped file was left out, in the same order. */
-  reasons: Array<{ name: string; reason: string }>;
-  /** Files that became library recordings but whose conversion failed: they wait for recovery. */
-  needsRecovery: string[];
-}
+export type { BatchFailure, BatchResult, DeleteResult, ImportResult } from '../../shared/library';
 
 export type MediaKind = 'thumbnail' | 'recording' | 'filmstrip';
 

@@ -1,6 +1,7 @@
 // Whether a Linux desktop shows status-area icons: a StatusNotifierWatcher on the session bus
 // with a host registered. Without one an icon is made but nobody sees it.
 import * as dbus from 'dbus-next';
+import { withTimeout } from '../../shared/timeout';
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -14,8 +15,7 @@ export async function trayHostRuns(bus: dbus.MessageBus, timeoutMs = 1500): Prom
     const registered = (await props.Get(WATCHER, 'IsStatusNotifierHostRegistered')) as dbus.Variant<boolean>;
     return registered.value === true;
   })();
-  const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), timeoutMs).unref());
-  return Promise.race([probe.catch(() => false), timeout]);
+  return withTimeout(probe.catch(() => false), timeoutMs, () => false, { unref: true });
 }
 
 /** Asks the session bus once and lets it go; false where there is no bus. */

@@ -4,11 +4,10 @@ import { dirname, resolve } from 'node:path';
 import type { CropRect } from '../../shared/library';
 import type { FinalizeStage } from '../../shared/ipc';
 import { LOUDNESS_FILTER } from '../../shared/settings';
-import { createLogger } from '../core/logger';
+import type { Logger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
 import { cropFilter, frameTimingFlag, MediaError, parseFrameRate, probe, type ProbeResult, tmpPathFor } from './media';
 
-const log = createLogger('finalize');
 
 export const MIXED_AUDIO_TITLE = 'Mixed audio';
 /** FFmpeg prints a progress block about twice a second; this long without output means it hangs. */
@@ -48,6 +47,7 @@ export interface FinalizeInput {
    * not moved into place before it ends. Given the file and its probe, once the streams passed.
    */
   alongside?: (file: string, probed: Promise<ProbeResult>) => Promise<unknown>;
+  log: Logger;
 }
 
 export interface LiveMp4 {
@@ -492,7 +492,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
       } catch (error) {
         // The capture itself is still whole: convert it the usual way.
         await removeIfPresent(live.path);
-        log.warn('Live conversion failed its check; converting the capture', { error: (error as Error).message });
+        input.log.warn('Live conversion failed its check; converting the capture', { error: (error as Error).message });
       }
     }
   }
@@ -502,7 +502,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
     } catch (error) {
       const full = error instanceof MediaError && error.code === 'E_DISK_FULL';
       if (!canCopy || input.signal?.aborted || full) throw error;
-      log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
+      input.log.warn('Remux failed; falling back to transcode', { error: (error as Error).message });
       checked = await attempt(false);
     }
   }

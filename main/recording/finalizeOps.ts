@@ -3,19 +3,18 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { constants as fsConstants, statSync } from 'node:fs';
 import { AppError, type ErrorCode } from '../../shared/errors';
+import type { Recording } from '../../shared/library';
 import type { FinalizeStage } from '../../shared/ipc';
 import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
 import { now } from '../core/system';
-import { createLogger } from '../core/logger';
 import { run, type FfmpegPaths } from './ffmpeg';
 import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
 import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
-import type { FinalizeResult, SessionDeps } from './types';
+import type { FinalizeResult, RecordingLogs, RecordingSettings, SessionDeps } from './types';
 
-const log = createLogger('session');
 const MIB = 1024 * 1024;
 const SPACE_MARGIN = 64 * MIB;
 /** Birth times before this are file systems that keep none (Node then reports the epoch). */
@@ -24,6 +23,7 @@ const EARLIEST_BIRTH_MS = Date.UTC(1980, 0, 1);
 /** What the finalize operations need of the session manager. */
 export interface FinalizeContext {
   deps: SessionDeps;
+  logs: RecordingLogs;
   /** Aborted when the app must quit before this conversion ends. */
   signal?: AbortSignal;
   recordError: (code: string, context: string) => void;
@@ -158,82 +158,126 @@ function trackRows(media: FinalizedMedia) {
   return [video, ...audio];
 }
 
+/** Which recording to finalize, and how. */
+export interface FinalizeRequest {
+  id: string;
+  /** How long the page measured the capture (0 when it did not). */
+  durationMs: number;
+  /** A recovery of a capture left unfinished, rather than the end of one just made. */
+  recovering: boolean;
+}
+
+/** One finalize run: what every stage reads. */
+interface FinalizeRun extends FinalizeRequest {
+  ctx: FinalizeContext;
+  /** The conversion made while recording, when one was handed over; recoveries use none. */
+  live: LiveConversion | null;
+}
+
+/** What preparation made sure of: the capture file is there and the conversion may start. */
+interface Prepared {
+  record: Recording;
+  /** The capture's main file. */
+  mainPath: string;
+  paths: FfmpegPaths;
+  settings: RecordingSettings;
+  /** The recordings folder. */
+  dir: string;
+  loudness: boolean;
+  /** The live conversion when it was made for this very output, else null. */
+  live: LiveConversion | null;
+  extraAudio: ExtraAudioTrack[];
+}
+
+/** The checked MP4 and what was learnt of it beside the check. */
+interface Converted {
+  media: FinalizedMedia;
+  facts: FileFacts;
+  began: number;
+}
+
+type Preparation = { ready: true; prepared: Prepared } | { ready: false; result: FinalizeResult };
+
 /** The shared procedure of finalize, recover and import. */
-export async function runFinalize(
-  ctx: FinalizeContext,
-  id: string,
-  durationMs: number,
-  recovering: boolean,
-): Promise<FinalizeResult> {
-  const live = ctx.takeLive?.(id) ?? null;
+export async function runFinalize(ctx: FinalizeContext, request: FinalizeRequest): Promise<FinalizeResult> {
+  const live = ctx.takeLive?.(request.id) ?? null;
   try {
-    return await finalizeWith(ctx, id, durationMs, recovering, recovering ? null : live);
+    return await finalizeWith({ ...request, ctx, live: request.recovering ? null : live });
   } finally {
     // Whatever became of it, its run and any file it left go (a file moved into place stays).
     await live?.dispose();
   }
 }
 
-async function finalizeWith(
-  ctx: FinalizeContext,
-  id: string,
-  durationMs: number,
-  recovering: boolean,
-  live: LiveConversion | null,
-): Promise<FinalizeResult> {
+async function finalizeWith(run: FinalizeRun): Promise<FinalizeResult> {
+  const preparation = await prepare(run);
+  if (!preparation.ready) return preparation.result;
+  const { prepared } = preparation;
+  let output: string | null = null;
+  try {
+    output = uniquePath(prepared.dir, timestampedBaseName(new Date(prepared.record.startedAt ?? prepared.record.createdAt), prepared.record.title), '.mp4');
+    return await commit(run, prepared, await convert(run, prepared, output));
+  } catch (error) {
+    return await settleFailure(run, prepared, output, error);
+  }
+}
+
+/**
+ * Closes the capture, moves the record into finalizing (or recovering) and makes sure the
+ * conversion can run: a file to convert, an encoder, room and a writable folder. Anything
+ * short of that ends the run here with its answer.
+ */
+async function prepare(run: FinalizeRun): Promise<Preparation> {
+  const { ctx, id, recovering } = run;
   const { repo, onLibraryChanged } = ctx.deps;
+  const ended = (result: FinalizeResult): Preparation => ({ ready: false, result });
   const first = repo.require(id);
-  if (first.status === 'completed') return { recording: first, ok: true };
+  if (first.status === 'completed') return ended({ recording: first, ok: true });
   if (recovering && !NEEDS_ATTENTION_STATUSES.includes(first.status)) {
     throw new AppError('E_INVALID_INPUT', `cannot recover from ${first.status}`);
   }
   await ctx.closeWriters(id);
   const separate = ctx.takeSeparateTracks(id);
 
-  let record = repo.require(id);
+  const record = repo.require(id);
   const mainPath = record.partialPath;
-  if (fileSize(mainPath) === 0) {
+  if (mainPath === null || fileSize(mainPath) === 0) {
     if (record.status === 'preparing') {
       await ctx.removePartials(mainPath);
-      return fail(ctx, id, recovering, 'E_CAPTURE_FAILED', 'no media captured');
+      return ended(fail(ctx, id, recovering, 'E_CAPTURE_FAILED', 'no media captured'));
     }
     if (recovering) repo.transition(id, 'recovering');
     else if (record.status === 'recording' || record.status === 'paused') repo.transition(id, 'finalizing');
-    return fail(
-      ctx,
-      id,
-      recovering,
-      recovering ? 'E_RECOVERY_FAILED' : 'E_ENCODER_FAILED',
-      'capture file empty or missing',
-    );
+    return ended(fail(ctx, id, recovering, recovering ? 'E_RECOVERY_FAILED' : 'E_ENCODER_FAILED', 'capture file empty or missing'));
   }
   if (record.status === 'preparing' && !recovering) {
-    repo.openRecoverySession(id, mainPath!);
-    return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', false);
+    repo.openRecoverySession(id, mainPath);
+    return ended(toRecoveryRequired(ctx, id, 'E_INTERRUPTED', false));
   }
   if (recovering) {
-    record = repo.transition(id, 'recovering', { errorCode: null });
+    repo.transition(id, 'recovering', { errorCode: null });
     repo.updateRecoverySession(id, 'running');
   } else {
-    record = repo.transition(id, 'finalizing', {
-      durationMs: Math.max(record.durationMs, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
+    repo.transition(id, 'finalizing', {
+      durationMs: Math.max(record.durationMs, Math.round(Number.isFinite(run.durationMs) ? run.durationMs : 0)),
       endedAt: now(),
     });
   }
   onLibraryChanged();
 
   const paths = ctx.deps.ffmpeg();
-  if (!paths) return toRecoveryRequired(ctx, id, 'E_FFMPEG_MISSING', recovering);
+  if (!paths) return ended(toRecoveryRequired(ctx, id, 'E_FFMPEG_MISSING', recovering));
 
   const settings = ctx.deps.settings();
   const dir = settings.recordingsDir;
   const free = await ctx.deps.freeBytes(dir);
   if (free !== null && free < fileSize(mainPath) * 1.2 + SPACE_MARGIN) {
-    return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
+    return ended(toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering));
   }
-  if (!(await ctx.deps.isWritable(dir))) return toRecoveryRequired(ctx, id, 'E_DESTINATION_UNWRITABLE', recovering);
+  if (!(await ctx.deps.isWritable(dir))) return ended(toRecoveryRequired(ctx, id, 'E_DESTINATION_UNWRITABLE', recovering));
 
   const loudness = settings.voice?.loudness ?? false;
+  const { live } = run;
   // Made by the encoder in use now, into this folder, with these settings; or not used at all.
   const usable =
     live !== null &&
@@ -244,111 +288,115 @@ async function finalizeWith(
   const extraAudio: ExtraAudioTrack[] = [];
   if (separate || recovering) {
     for (const track of ['system', 'microphone'] as const) {
-      const path = siblingTrack(mainPath!, track);
+      const path = siblingTrack(mainPath, track);
       if (path !== mainPath && fileSize(path) > 0) extraAudio.push({ path, title: TRACK_TITLES[track] });
     }
   }
+  const prepared: Prepared = { record: repo.require(id), mainPath, paths, settings, dir, loudness, live: usable ? live : null, extraAudio };
+  return { ready: true, prepared };
+}
 
-  record = repo.require(id);
-  const startedAt = new Date(record.startedAt ?? record.createdAt);
-  let output: string | null = null;
+/** Converts the capture into the checked MP4 at `output`, with its picture, checksum and level. */
+async function convert(run: FinalizeRun, prepared: Prepared, output: string): Promise<Converted> {
+  const { ctx, id, recovering } = run;
+  const { record, mainPath, paths, settings, dir, loudness, live, extraAudio } = prepared;
   const began = Date.now();
-  const report = (stage: FinalizeStage, percent: number | null): void =>
-    ctx.deps.onProgress({ recordingId: id, stage, percent });
-  try {
-    output = uniquePath(dir, timestampedBaseName(startedAt, record.title), '.mp4');
-    // A recovery converts whatever the partial files still hold.
-    const expectedMs = recovering ? 0 : record.durationMs;
-    const media = await finalizeMedia(paths, {
-      source: mainPath!,
-      extraAudio,
-      output,
-      crf: crfFor(settings.qualityPreset),
-      durationHintMs: record.durationMs,
-      expectedDurationMs: expectedMs,
-      crop: record.cropRect,
-      loudness,
-      live: usable
-        ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal })
-        : undefined,
-      // The picture, the checksum and the level each read the file on their own, so they run side by
-      // side, and beside its decode check; the stages are still reported in their usual order.
-      alongside: async (file, probed) => {
-        const digest = sha256File(file);
-        const peak = probed.then((p) => (p.streams.some((s) => s.codec_type === 'audio') ? measurePeak(ctx, paths.ffmpeg, file) : null));
-        const pending = Promise.allSettled([digest, peak]);
-        // The picture is taken 3 s in from 6 s on; a file passes its check only if it is at least
-        // that long when this much was recorded, so the picture need not wait for the probe.
-        const sure = expectedMs >= SURE_LONG_MS ? expectedMs : durationOf(await probed);
-        report('thumbnail', null);
-        const thumbnailPath = await makeThumbnail(ctx, paths, file, id, sure);
-        report('checksum', null);
-        const [checked, measured] = await pending;
-        if (checked.status === 'rejected') throw checked.reason;
-        return { checksum: checked.value, thumbnailPath, audioPeakDb: measured.status === 'fulfilled' ? measured.value : null };
-      },
-      onProgress: report,
-      stallTimeoutMs: ctx.deps.stallTimeoutMs,
-      signal: ctx.signal,
-      freeBytes: () => ctx.deps.freeBytes(dir),
-    });
+  const report = (stage: FinalizeStage, percent: number | null): void => ctx.deps.onProgress({ recordingId: id, stage, percent });
+  // A recovery converts whatever the partial files still hold.
+  const expectedMs = recovering ? 0 : record.durationMs;
+  const media = await finalizeMedia(paths, {
+    source: mainPath,
+    extraAudio,
+    output,
+    crf: crfFor(settings.qualityPreset),
+    durationHintMs: record.durationMs,
+    expectedDurationMs: expectedMs,
+    crop: record.cropRect,
+    loudness,
+    live: live ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal }) : undefined,
+    // The picture, the checksum and the level each read the file on their own, so they run side by
+    // side, and beside its decode check; the stages are still reported in their usual order.
+    alongside: async (file, probed): Promise<FileFacts> => {
+      const digest = sha256File(file);
+      const peak = probed.then((p) => (p.streams.some((s) => s.codec_type === 'audio') ? measurePeak(ctx, paths.ffmpeg, file) : null));
+      const pending = Promise.allSettled([digest, peak]);
+      // The picture is taken 3 s in from 6 s on; a file passes its check only if it is at least
+      // that long when this much was recorded, so the picture need not wait for the probe.
+      const sure = expectedMs >= SURE_LONG_MS ? expectedMs : durationOf(await probed);
+      report('thumbnail', null);
+      const thumbnailPath = await makeThumbnail(ctx, paths, file, id, sure);
+      report('checksum', null);
+      const [checked, measured] = await pending;
+      if (checked.status === 'rejected') throw checked.reason;
+      return { checksum: checked.value, thumbnailPath, audioPeakDb: measured.status === 'fulfilled' ? measured.value : null };
+    },
+    onProgress: report,
+    stallTimeoutMs: ctx.deps.stallTimeoutMs,
+    signal: ctx.signal,
+    freeBytes: () => ctx.deps.freeBytes(dir),
+    log: ctx.logs.finalize,
+  });
+  return { media, facts: media.alongside as FileFacts, began };
+}
 
-    const { checksum, thumbnailPath, audioPeakDb } = media.alongside as FileFacts;
+/** Saves the finished file's record; only then do the capture's own files go. */
+async function commit(run: FinalizeRun, prepared: Prepared, converted: Converted): Promise<FinalizeResult> {
+  const { ctx, id, recovering } = run;
+  const { repo } = ctx.deps;
+  const { media, facts, began } = converted;
+  repo.replaceTracks(id, trackRows(media));
+  const stored = repo.require(id);
+  const completed = repo.transition(id, 'completed', {
+    filePath: media.output,
+    partialPath: null,
+    errorCode: null,
+    fileSize: media.size,
+    durationMs: media.durationMs > 0 ? media.durationMs : stored.durationMs,
+    resolution: media.width && media.height ? `${media.width}x${media.height}` : stored.resolution,
+    frameRate: media.frameRate ?? stored.frameRate,
+    checksum: facts.checksum,
+    thumbnailPath: facts.thumbnailPath,
+    audioPeakDb: facts.audioPeakDb,
+    endedAt: stored.endedAt ?? now(),
+  });
+  repo.updateRecoverySession(id, 'completed');
+  // Only now, with the MP4 synced and the record saying so, may the only other copy go.
+  await ctx.removePartials(prepared.mainPath);
+  ctx.deps.onProgress({ recordingId: id, stage: 'done', percent: 100 });
+  ctx.logs.session.info('Recording finalized', {
+    id,
+    durationMs: completed.durationMs,
+    size: completed.fileSize,
+    recovering,
+    tookMs: Date.now() - began,
+  });
+  ctx.deps.onLibraryChanged();
+  return { recording: completed, ok: true };
+}
 
-    repo.replaceTracks(id, trackRows(media));
-    const stored = repo.require(id);
-    const completed = repo.transition(id, 'completed', {
-      filePath: media.output,
-      partialPath: null,
-      errorCode: null,
-      fileSize: media.size,
-      durationMs: media.durationMs > 0 ? media.durationMs : stored.durationMs,
-      resolution: media.width && media.height ? `${media.width}x${media.height}` : stored.resolution,
-      frameRate: media.frameRate ?? stored.frameRate,
-      checksum,
-      thumbnailPath,
-      audioPeakDb,
-      endedAt: stored.endedAt ?? now(),
-    });
-    repo.updateRecoverySession(id, 'completed');
-    // Only now, with the MP4 synced and the record saying so, may the only other copy go.
-    await ctx.removePartials(mainPath);
-    report('done', 100);
-    log.info('Recording finalized', {
-      id,
-      durationMs: completed.durationMs,
-      size: completed.fileSize,
-      recovering,
-      tookMs: Date.now() - began,
-    });
-    onLibraryChanged();
-    return { recording: completed, ok: true };
-  } catch (error) {
-    // A picture made beside a check that then failed belongs to no saved file.
-    await rm(join(ctx.deps.thumbnailsDir, `${id}.jpg`), { force: true }).catch(() => undefined);
-    const message = redactPaths((error as Error).message ?? String(error), {
-      output,
-      capture: mainPath,
-      recordings: dir,
-      userData: dirname(ctx.deps.thumbnailsDir),
-    });
-    if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
-      log.warn('Finalize ran out of space', { id, message });
-      return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
-    }
-    if (ctx.signal?.aborted) {
-      // Cut short by a quit, not by the capture: the next start offers the recovery.
-      log.warn('Finalize stopped for a quit', { id });
-      return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', recovering);
-    }
-    const code: ErrorCode = recovering
-      ? 'E_RECOVERY_FAILED'
-      : error instanceof MediaError
-        ? error.code
-        : 'E_ENCODER_FAILED';
-    log.error('Finalize failed', { id, message });
-    return fail(ctx, id, recovering, code, message);
+/** A conversion or commit that threw: the record says why, and the partial files stay for a retry. */
+async function settleFailure(run: FinalizeRun, prepared: Prepared, output: string | null, error: unknown): Promise<FinalizeResult> {
+  const { ctx, id, recovering } = run;
+  // A picture made beside a check that then failed belongs to no saved file.
+  await rm(join(ctx.deps.thumbnailsDir, `${id}.jpg`), { force: true }).catch(() => undefined);
+  const message = redactPaths((error as Error).message ?? String(error), {
+    output,
+    capture: prepared.mainPath,
+    recordings: prepared.dir,
+    userData: dirname(ctx.deps.thumbnailsDir),
+  });
+  if (error instanceof MediaError && error.code === 'E_DISK_FULL') {
+    ctx.logs.session.warn('Finalize ran out of space', { id, message });
+    return toRecoveryRequired(ctx, id, 'E_DISK_FULL', recovering);
   }
+  if (ctx.signal?.aborted) {
+    // Cut short by a quit, not by the capture: the next start offers the recovery.
+    ctx.logs.session.warn('Finalize stopped for a quit', { id });
+    return toRecoveryRequired(ctx, id, 'E_INTERRUPTED', recovering);
+  }
+  const code: ErrorCode = recovering ? 'E_RECOVERY_FAILED' : error instanceof MediaError ? error.code : 'E_ENCODER_FAILED';
+  ctx.logs.session.error('Finalize failed', { id, message });
+  return fail(ctx, id, recovering, code, message);
 }
 
 /** Brings a video made elsewhere into the library through the finalize path. */

@@ -1,10 +1,9 @@
 import { rm } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
-import { createLogger } from '../core/logger';
+import type { Logger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
 import { buildFinalizeArgs, type LiveMp4, outputWatch, saysOutOfSpace, STALL_TIMEOUT_MS } from './finalize';
 
-const log = createLogger('live');
 
 /** Slices Node may hold for a conversion that falls behind; beyond this it is given up. */
 export const MAX_BACKLOG = 64 * 1024 * 1024;
@@ -20,6 +19,7 @@ export interface LiveConversionOptions {
   /** False when the drive has no room for a second copy of the capture. */
   room: () => Promise<boolean>;
   clock?: () => number;
+  log: Logger;
 }
 
 export interface FinishOptions {
@@ -42,6 +42,7 @@ export class LiveConversion {
   readonly loudness: boolean;
   private readonly room: () => Promise<boolean>;
   private readonly clock: () => number;
+  private readonly log: Logger;
   private readonly abort = new AbortController();
   private stdin: Writable | null = null;
   private pending: Uint8Array[] | null = [];
@@ -58,6 +59,7 @@ export class LiveConversion {
     this.loudness = options.loudness;
     this.room = options.room;
     this.clock = options.clock ?? Date.now;
+    this.log = options.log;
     this.lastRoomCheck = this.clock();
     void this.start();
   }
@@ -186,7 +188,7 @@ export class LiveConversion {
   private giveUp(reason: string): void {
     if (this.failure) return;
     this.failure = reason;
-    log.warn('Live conversion given up; the capture will be converted at Stop', { reason });
+    this.log.warn('Live conversion given up; the capture will be converted at Stop', { reason });
     this.abort.abort();
     this.pending = null;
     // Its copy must not take space the capture needs.

@@ -3,10 +3,8 @@ import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { AppError } from '../../shared/errors';
 import type { CropRect } from '../../shared/library';
-import { createLogger } from '../core/logger';
+import { createLogger, type Logger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run } from './ffmpeg';
-
-const log = createLogger('ffmpeg');
 
 export type MediaErrorCode = 'E_ENCODER_FAILED' | 'E_VALIDATION_FAILED' | 'E_DISK_FULL';
 
@@ -149,7 +147,7 @@ export function frameTimingFlag(paths: FfmpegPaths): Promise<string> {
 }
 
 /** The first word after "ffmpeg version ", or null. */
-export async function ffmpegVersion(paths: FfmpegPaths): Promise<string | null> {
+export async function ffmpegVersion(paths: FfmpegPaths, log: Logger = createLogger('ffmpeg')): Promise<string | null> {
   try {
     const result = await run(paths.ffmpeg, ['-hide_banner', '-version']);
     const match = /ffmpeg version (\S+)/.exec(result.stdout);

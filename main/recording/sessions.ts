@@ -5,7 +5,7 @@ import type { Recording } from '../../shared/library';
 import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle } from '../core/fileNames';
 import { now } from '../core/system';
-import { createLogger, recordErrorEvent } from '../core/logger';
+import { createLogger, recordErrorEvent, type Logger } from '../core/logger';
 import { stopAllRuns } from './ffmpeg';
 import { ChunkWriter } from './chunkWriter';
 import { LiveConversion } from './liveConversion';
@@ -19,12 +19,12 @@ import {
   type ChunkWriteResult,
   type FinalizeResult,
   type PrepareRequest,
+  type RecordingLogs,
   type SessionDeps,
   type Track,
   TRACKS,
 } from './types';
 
-const log = createLogger('session');
 
 const MIB = 1024 * 1024;
 export const MAX_TITLE = 200;
@@ -70,9 +70,17 @@ export class RecordingSessionManager {
   private readonly separateTracks = new Map<string, boolean>();
   private readonly live = new Map<string, LiveConversion>();
   private readonly recordError: (code: string, context: string) => void;
+  private readonly log: Logger;
+  private readonly logs: RecordingLogs;
 
   constructor(private readonly deps: SessionDeps) {
     this.recordError = deps.recordError ?? recordErrorEvent;
+    this.logs = {
+      session: deps.logs?.session ?? createLogger('session'),
+      finalize: deps.logs?.finalize ?? createLogger('finalize'),
+      live: deps.logs?.live ?? createLogger('live'),
+    };
+    this.log = this.logs.session;
   }
 
   //#region capture
@@ -113,7 +121,7 @@ export class RecordingSessionManager {
     this.writers.set(recording.id, new Map([['main', this.newWriter(mainPath)]]));
     const separate = request.separateTracks && audioSources.length > 0;
     this.separateTracks.set(recording.id, separate);
-    log.info('Prepared recording', {
+    this.log.info('Prepared recording', {
       id: recording.id,
       audioSources,
       preset: request.preset,
@@ -140,7 +148,7 @@ export class RecordingSessionManager {
     });
     repo.openRecoverySession(id, mainPath);
     this.startLive(recording, info, tracks.get('main')!);
-    log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
+    this.log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
     this.deps.onLibraryChanged();
     return recording;
   }
@@ -178,7 +186,7 @@ export class RecordingSessionManager {
     this.writers.delete(id);
     const results = await Promise.allSettled([...tracks.values()].map((w) => w.close()));
     for (const result of results) {
-      if (result.status === 'rejected') log.warn('Could not close partial file', result.reason);
+      if (result.status === 'rejected') this.log.warn('Could not close partial file', result.reason);
     }
   }
 
@@ -213,7 +221,7 @@ export class RecordingSessionManager {
     await this.removePartials(recording.partialPath);
     repo.delete(id);
     this.separateTracks.delete(id);
-    log.info('Recording discarded', { id });
+    this.log.info('Recording discarded', { id });
     this.deps.onLibraryChanged();
   }
 
@@ -224,7 +232,7 @@ export class RecordingSessionManager {
       try {
         if (existsSync(path)) await rm(path, { force: true });
       } catch (error) {
-        log.warn('Could not remove partial file', (error as Error).message);
+        this.log.warn('Could not remove partial file', (error as Error).message);
       }
     }
   }
@@ -255,6 +263,7 @@ export class RecordingSessionManager {
       repo: this.deps.repo,
       busy: (id) => this.writers.has(id) || this.inFlight.has(id),
       finalizing: this.inFlight.size > 0,
+      log: this.log,
     });
   }
 
@@ -292,15 +301,15 @@ export class RecordingSessionManager {
   //#region finalize, recovery and import
 
   finalize(id: string, durationMs: number): Promise<FinalizeResult> {
-    return this.job(id, (signal) => runFinalize(this.context(signal), id, durationMs, false));
+    return this.job(id, (signal) => runFinalize(this.context(signal), { id, durationMs, recovering: false }));
   }
 
   recover(id: string): Promise<FinalizeResult> {
-    return this.job(id, (signal) => runFinalize(this.context(signal), id, 0, true));
+    return this.job(id, (signal) => runFinalize(this.context(signal), { id, durationMs: 0, recovering: true }));
   }
 
   runFinalize(id: string, durationMs: number, recovering: boolean): Promise<FinalizeResult> {
-    return runFinalize(this.context(), id, durationMs, recovering);
+    return runFinalize(this.context(), { id, durationMs, recovering });
   }
 
   toRecoveryRequired(id: string, code: ErrorCode, recovering: boolean): FinalizeResult {
@@ -325,6 +334,7 @@ export class RecordingSessionManager {
   private context(signal?: AbortSignal): FinalizeContext {
     return {
       deps: this.deps,
+      logs: this.logs,
       signal,
       recordError: this.recordError,
       closeWriters: (id) => this.closeWriters(id),
@@ -364,6 +374,7 @@ export class RecordingSessionManager {
         return free === null || free > settings.autoStopDiskMb * MIB + LIVE_ROOM_BYTES;
       },
       clock: this.deps.clock,
+      log: this.logs.live,
     });
     this.live.set(recording.id, live);
     // Known before Stop, so the checks there need not ask.

@@ -1,10 +1,8 @@
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
-import { createLogger } from '../core/logger';
+import type { Logger } from '../core/logger';
 import { LIVE_FILE, PARTIAL_FILE, partialDirFor } from './partials';
-
-const log = createLogger('session');
 
 const TMP_OUTPUT = /^\..+\.finalizing\.mp4$/;
 /**
@@ -28,6 +26,7 @@ export interface SweepInput {
   busy: (id: string) => boolean;
   /** Any conversion running now; its temporary file must stay. */
   finalizing: boolean;
+  log: Logger;
   now?: () => number;
 }
 
@@ -87,6 +86,6 @@ export async function sweepLeftovers(input: SweepInput): Promise<SweepReport> {
     await rm(join(partialDir, name), { force: true }).catch(() => undefined);
     report.partialFiles++;
   }
-  if (report.temporaryFiles + report.partialFiles > 0) log.info('Removed leftovers of an earlier run', report);
+  if (report.temporaryFiles + report.partialFiles > 0) input.log.info('Removed leftovers of an earlier run', report);
   return report;
 }

@@ -1,6 +1,7 @@
 import type { FinalizeProgress } from '../../shared/ipc';
 import type { AppSettings, VoicePrefs } from '../../shared/settings';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
+import type { Logger } from '../core/logger';
 import type { FfmpegPaths } from './ffmpeg';
 
 export { TRACKS } from '../../shared/recording';
@@ -14,6 +15,12 @@ export type RecordingSettings = Pick<AppSettings, 'recordingsDir' | 'qualityPres
   voice?: Pick<VoicePrefs, 'loudness'> | null;
 };
 
+export interface RecordingLogs {
+  session: Logger;
+  finalize: Logger;
+  live: Logger;
+}
+
 export interface SessionDeps {
   repo: RecordingsRepo;
   settings: () => RecordingSettings;
@@ -24,6 +31,8 @@ export interface SessionDeps {
   isWritable: (dir: string) => boolean | Promise<boolean>;
   onProgress: (progress: FinalizeProgress) => void;
   onLibraryChanged: () => void;
+  /** Where the sessions, their conversions and the live conversions log; the app log of each scope when left out. */
+  logs?: Partial<RecordingLogs>;
   /** Error journal; the logger's `recordErrorEvent` when left out. */
   recordError?: (code: string, context: string) => void;
   /** Milliseconds clock for the flush interval; `Date.now` when left out. */

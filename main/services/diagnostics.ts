@@ -5,18 +5,11 @@ import os from 'node:os';
 import type { AppInfo } from '../../shared/app';
 import type { AppSettings } from '../../shared/settings';
 import type { LibraryStats } from '../../shared/library';
+import type { DiagnosticsBundle } from '../../shared/services';
 import type { Capabilities } from '../core/capabilities';
 import { getRecentErrors, LOG_TAIL_CHARS, readLogTail, redact, type RecentError } from '../core/logger';
 
-export interface DiagnosticsBundle {
-  generatedAt: string;
-  app: AppInfo;
-  capabilities: Capabilities;
-  settings: Record<string, unknown>;
-  libraryStats: LibraryStats;
-  recentErrors: RecentError[];
-  logTail: string;
-}
+export type { DiagnosticsBundle };
 
 export interface DiagnosticsSources {
   now?: () => Date;

@@ -7,7 +7,6 @@ import { BUBBLE_PAD, bubbleMode, type BubbleMode } from '../../shared/camera/lay
 import { shapeById } from '../../shared/camera/shapes';
 import type { CameraState } from '../../shared/camera/state';
 import { EVENTS } from '../../shared/ipc';
-import type { SettingsPatch } from '../../shared/settings';
 import { api } from '../ui/api';
 import { mediaUrl } from '../ui/mediaUrl';
 import { BubbleArt } from './BubbleArt';
@@ -246,7 +245,7 @@ export function CameraPage() {
         aria-label="Mirror"
         aria-pressed={prefs.mirror}
         // Only the one field: the main process merges it into the newest camera group.
-        onClick={() => void Promise.resolve(api.settings.update({ camera: { mirror: !prefs.mirror } } as unknown as SettingsPatch)).catch(noop)}
+        onClick={() => void Promise.resolve(api.settings.update({ camera: { mirror: !prefs.mirror } })).catch(noop)}
       >
         <FlipHorizontal size={16} aria-hidden="true" />
       </button>

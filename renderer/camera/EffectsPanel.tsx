@@ -90,7 +90,7 @@ export function EffectsPanel({ onClose }: { onClose?: () => void }) {
   const relist = useCallback(
     () =>
       Promise.resolve(api.camera.backgrounds())
-        .then((ids) => setPictures(Array.isArray(ids) ? (ids as string[]) : []))
+        .then((ids) => setPictures(Array.isArray(ids) ? ids : []))
         .catch(() => undefined),
     [],
   );
@@ -99,7 +99,7 @@ export function EffectsPanel({ onClose }: { onClose?: () => void }) {
   const add = async () => {
     setNotice(null);
     try {
-      const id = (await api.camera.addBackground()) as string | null;
+      const id = await api.camera.addBackground();
       await relist();
       if (id) set({ background: 'image', image: id });
     } catch (err) {

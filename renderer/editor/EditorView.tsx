@@ -18,7 +18,7 @@ import { Monitor } from './Monitor';
 import { Inspector, Rail } from './Panels';
 import { useEditorStore, type SaveState } from './store';
 import { Timeline, timelineMarkers, zoomRange } from './Timeline';
-import type { EditorData, MediaItem } from './types';
+import type { EditorData } from './types';
 import { sourceSizeOf } from '../review/Preview';
 
 export const SAVE_LABEL: Record<SaveState, string> = { saved: 'Saved', unsaved: 'Saving…', saving: 'Saving…', error: 'Not saved', readonly: 'Read only' };
@@ -134,7 +134,7 @@ export function EditorView({ data }: { data: EditorData }) {
     if (busy) return;
     setBusy(true);
     try {
-      const item = (await api.editor.addMusic(id)) as MediaItem | null;
+      const item = await api.editor.addMusic(id);
       if (item) {
         const list = [...store.media.filter((m) => m.id !== item.id), item];
         store.setMedia(list);

@@ -6,6 +6,7 @@ import { outputSize, sequenceDuration, type EditorProject, type Sequence, type S
 import { inOutRange, sliceProject } from '../../shared/editor/textOps';
 import { formatShort } from '../../shared/editor/time';
 import { aspectLabel } from '../../shared/editor/timing';
+import type { EditorExportOptions } from '../../shared/editor/records';
 import { renderTitleFrames } from '../../shared/editor/titles';
 import { EVENTS, type VideoExportProgress } from '../../shared/ipc';
 import { api } from '../ui/api';
@@ -15,7 +16,7 @@ import { Segmented } from '../ui/editing';
 import { Modal } from '../ui/overlays';
 
 export interface ExportResolution {
-  id: 'original' | number;
+  id: EditorExportOptions['resolution'];
   label: string;
   size: Size;
 }
@@ -24,7 +25,7 @@ export function exportResolutions(seq: Sequence): [ExportResolution, ...ExportRe
   const out: [ExportResolution, ...ExportResolution[]] = [{ id: 'original', label: 'Original', size: outputSize(seq, 'original') }];
   if (seq.aspect === '9:16' || seq.aspect === '1:1') return out;
   const short = Math.min(seq.width, seq.height);
-  for (const r of [1080, 720]) if (r < short) out.push({ id: r, label: `${r}p`, size: outputSize(seq, r) });
+  for (const r of [1080, 720] as const) if (r < short) out.push({ id: r, label: `${r}p`, size: outputSize(seq, r) });
   return out;
 }
 
@@ -73,10 +74,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
       const titles = texts.length > 0 ? await renderTitleFrames(texts, out, seq.fps, (done, total) => setPhase({ kind: 'titles', done, total })) : [];
       if (cancelled.current) return setPhase({ kind: 'idle' });
       setPhase({ kind: 'export', percent: 0 });
-      const answer = (await api.editor.export(recordingId, { project: target, options: { resolution: inUse.id }, titles, label: exportLabel(seq.aspect, inUse.id) })) as {
-        path: string;
-        fastPath?: boolean;
-      } | null;
+      const answer = await api.editor.export(recordingId, { project: target, options: { resolution: inUse.id }, titles, label: exportLabel(seq.aspect, inUse.id) });
       if (answer && typeof answer.path === 'string') setPhase({ kind: 'done', path: answer.path, fastPath: !!answer.fastPath });
       else setPhase({ kind: 'idle' });
     } catch (err) {

@@ -53,13 +53,13 @@ function useCached<T>(cache: Map<string, Promise<T | null>>, key: string, fetch:
 
 export const useFilmstrip = (recordingId: string) =>
   useCached(filmstrips, recordingId, async () => {
-    const url = (await api.library.filmstrip(recordingId)) as string | null;
+    const url = await api.library.filmstrip(recordingId);
     return typeof url === 'string' && url ? loadImage(pageAddress(url)) : null;
   });
 
 export const useWaveform = (recordingId: string, mediaId: string) =>
   useCached(waveforms, mediaId, async () => {
-    const w = (await api.editor.waveform(recordingId, mediaId)) as Waveform | null;
+    const w = await api.editor.waveform(recordingId, mediaId);
     return w && typeof w.peaksPerSecond === 'number' && w.peaks ? w : null;
   });
 

@@ -59,11 +59,11 @@ export function Indicator() {
         if (isObject(next)) setAudio({ micOff: next.micOff === true, micSilent: next.micSilent === true });
       }),
     ];
-    const take = <T,>(ask: () => Promise<unknown>, heard: () => boolean, set: (v: T) => void) => {
+    const take = <T,>(ask: () => Promise<T>, heard: () => boolean, set: (v: T) => void) => {
       try {
         ask().then(
           (answer) => {
-            if (alive && !heard() && isObject(answer)) set(answer as T);
+            if (alive && !heard() && isObject(answer)) set(answer);
           },
           ignore,
         );
@@ -71,9 +71,9 @@ export function Indicator() {
         // a group this build does not have yet
       }
     };
-    take<AudioStatus>(() => api.recording.currentAudioStatus(), () => false, (a) => setAudio({ micOff: a.micOff === true, micSilent: a.micSilent === true }));
-    take<LiveRecord>(() => api.recording.current(), () => heardLive, setLive);
-    take<IndicatorCamera>(() => api.camera.state(), () => heardCamera, setCamera);
+    take(() => api.recording.currentAudioStatus(), () => false, (a) => setAudio({ micOff: a.micOff === true, micSilent: a.micSilent === true }));
+    take(() => api.recording.current(), () => heardLive, setLive);
+    take(() => api.camera.state(), () => heardCamera, setCamera);
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);
     return () => {
       alive = false;

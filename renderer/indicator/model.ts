@@ -2,7 +2,7 @@
 // the bar's rules (which actions exist in which state, the running clock, the second row) are
 // checked without a page.
 import type { AudioStatus } from '../../shared/ipc';
-import type { LiveState } from '../../shared/recording';
+import type { LiveRecord, LiveState } from '../../shared/recording';
 
 export type CameraLayoutId = 'camera-screen' | 'camera-only' | 'screen-only';
 
@@ -12,14 +12,8 @@ export const LAYOUTS: readonly { id: CameraLayoutId; label: string }[] = [
   { id: 'screen-only', label: 'Screen only' },
 ];
 
-/** The live record as relayed, with the main process's clock when it arrived. */
-export interface LiveRecord {
-  state: LiveState;
-  recordingId: string | null;
-  title: string | null;
-  elapsedMs: number;
-  measuredAt: number;
-}
+/** The live record as relayed, with the main process's clock when it was measured. */
+export type { LiveRecord };
 
 /** The parts of the camera state the bar reads. */
 export interface IndicatorCamera {

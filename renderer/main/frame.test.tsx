@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { EVENTS } from '../../shared/ipc';
-import type { Recording } from '../../shared/library';
+import type { RecordingWithFileState } from '../../shared/library';
 import { ERRORS } from '../../shared/errors';
 import { installFakeApi, installMatchMedia, TEST_CAPABILITIES, testSettings, type FakeApi } from '../ui/testing/fakeApi';
 import { Startup } from './boot';
 import { COMPACT_QUERY } from './hooks';
 import { FrameSessionContext, SessionHost, type FrameSession } from './session';
-import type { StorageInfo } from '../../shared/services';
+import type { StorageInfo, UpdateState } from '../../shared/services';
 
 let fake: FakeApi;
 let media: ReturnType<typeof installMatchMedia>;
@@ -74,13 +74,13 @@ describe('routing', () => {
 });
 
 describe('sidebar', () => {
-  const rec = (status: Recording['status']) => ({ id: status, status }) as Recording;
+  const rec = (status: RecordingWithFileState['status']) => ({ id: status, status }) as RecordingWithFileState;
 
   it('counts the recordings needing attention and shows the update badge', async () => {
     vi.mocked(fake.api.library.list).mockImplementation(async (query) =>
       query?.status === 'needs_attention' ? [rec('failed'), rec('failed'), rec('recovery_required')] : [],
     );
-    vi.mocked(fake.api.updates.state).mockResolvedValue({ status: 'available' });
+    vi.mocked(fake.api.updates.state).mockResolvedValue({ status: 'available' } as UpdateState);
     render(<Startup />);
     expect(await screen.findByLabelText('3 need attention')).toBeTruthy();
     expect(await screen.findByText('Update')).toBeTruthy();

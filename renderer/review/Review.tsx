@@ -57,7 +57,7 @@ export function Review({ recordingId }: { recordingId: string }) {
     const n = ++latest.current;
     let got: Rec | null;
     try {
-      got = (await api.library.get(recordingId)) as Rec | null;
+      got = await api.library.get(recordingId);
     } catch {
       got = null;
     }
@@ -74,7 +74,7 @@ export function Review({ recordingId }: { recordingId: string }) {
     }
     if (got.status !== 'completed' || got.fileMissing) return;
     try {
-      const next = (await api.editor.load(recordingId)) as EditorData;
+      const next = await api.editor.load(recordingId);
       if (n !== latest.current) return;
       setData((old) => (old && JSON.stringify(old.project) === JSON.stringify(next.project) && old.media.length === next.media.length ? old : next));
       setLoadError(null);
@@ -110,7 +110,7 @@ export function Review({ recordingId }: { recordingId: string }) {
   const retry = async () => {
     setRecovering(true);
     try {
-      const outcome = (await api.library.recover(recordingId)) as { ok: boolean; errorCode?: string };
+      const outcome = await api.library.recover(recordingId);
       if (outcome.ok) pushNotice({ level: 'info', success: true, title: 'Recording recovered', message: 'The recording was converted and saved.' });
       else {
         const info = errorInfo(outcome.errorCode ?? 'E_RECOVERY_FAILED');

@@ -21,3 +21,6 @@ export interface CameraState {
   error: string | null;
   previewShape: string | null;
 }
+
+/** A drag of the camera bubble: a move, or a resize from one edge or corner. */
+export type CameraDragKind = 'move' | 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeApp, openApp, readJournal, startXvfb, tempDir, type AppRun, type Display } from './harness';
+import type { CaptureInfo, PrepareRequest } from '../../shared/recording';
 
 let x: Display;
 let run: AppRun;
@@ -42,7 +43,7 @@ describe('screen capture grants', () => {
     expect(sources.length).toBeGreaterThan(0);
     expect(sources.every((s) => s.kind === 'screen')).toBe(true);
     const prepared = (await main.evaluate(
-      (sourceId) => window.api.recording.prepare({ sourceId, sourceName: 'Screen', title: 'Grant check' }),
+      (sourceId) => window.api.recording.prepare({ sourceId, sourceName: 'Screen', title: 'Grant check' } as PrepareRequest),
       sources[0]?.id,
     )) as { recordingId: string };
     expect(await openScreen(main)).toMatch(/^ok:\d+/);
@@ -57,7 +58,7 @@ describe('a recording from the page', () => {
     const sources = (await main.evaluate(() => window.api.capture.sources())) as Array<{ id: string }>;
     const result = (await main.evaluate(async (sourceId) => {
       const api = window.api;
-      const prep = (await api.recording.prepare({ sourceId, sourceName: 'Screen', title: 'Road test' })) as { recordingId: string };
+      const prep = (await api.recording.prepare({ sourceId, sourceName: 'Screen', title: 'Road test' } as PrepareRequest)) as { recordingId: string };
       const id = prep.recordingId;
       const screen = await navigator.mediaDevices.getDisplayMedia({ video: { frameRate: 30 }, audio: false });
       const ctx = new AudioContext();
@@ -76,7 +77,7 @@ describe('a recording from the page', () => {
       const settings = screen.getVideoTracks()[0]?.getSettings();
       const stopped = new Promise((r) => (rec.onstop = r));
       rec.start(1000);
-      await api.recording.started(id, { mimeType: rec.mimeType, width: settings?.width, height: settings?.height, frameRate: 30, audioSources: ['system'], tracks: ['main'] });
+      await api.recording.started(id, { mimeType: rec.mimeType, width: settings?.width, height: settings?.height, frameRate: 30, audioSources: ['system'], tracks: ['main'] } as CaptureInfo);
       await new Promise((r) => setTimeout(r, 3200));
       await api.recording.addMarker(id, 1500, 'Middle');
       rec.stop();

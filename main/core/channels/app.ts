@@ -1,6 +1,7 @@
 // The "app:" channels: application information, capabilities, privacy panes and permissions,
 // outside addresses, the clipboard and launch at login.
 import type { AppInfo, PrivacyPane } from '../../../shared/app';
+import type { PermissionStatus } from '../../../shared/capabilities';
 import { IPC } from '../../../shared/ipc';
 import type { AppPort, MediaPort, ShellPort } from '../../platform/types';
 import type { FfmpegPaths } from '../../recording/ffmpeg';
@@ -91,7 +92,7 @@ export function registerAppChannels(router: Router, deps: AppChannelDeps): void 
     return info;
   };
 
-  const requestAccess = async (kind: 'microphone' | 'camera'): Promise<string> => {
+  const requestAccess = async (kind: 'microphone' | 'camera'): Promise<PermissionStatus> => {
     if (app.platform === 'darwin' && !deps.fakeMedia) {
       return (await media.askForAccess(kind)) ? 'granted' : 'denied';
     }

@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { AppError } from '../../../shared/errors';
 import { checkProject, outputSize, PROJECT_VERSION } from '../../../shared/editor/model';
 import { loadProject, type EditorSource } from '../../../shared/editor/project';
+import type { MediaItem } from '../../../shared/editor/records';
 import { EVENTS, IPC } from '../../../shared/ipc';
 import type { Recording } from '../../../shared/library';
 import { exportProject, fileName, validateEditorExportOptions, validTitleUploads, writeTitles, type FastRoad } from '../../editor/exportJob';
@@ -41,18 +42,7 @@ export interface EditorChannelDeps {
   log?: Logger;
 }
 
-export interface MediaItem {
-  id: string;
-  kind: string;
-  name: string;
-  durationMs: number | null;
-  width: number | null;
-  height: number | null;
-  fps: number | null;
-  hasVideo: boolean;
-  hasAudio: boolean;
-  isRecording?: true;
-}
+export type { MediaItem };
 
 export const recordingMedia = (s: EditorSource): MediaItem => ({
   id: s.id, kind: 'video', name: s.title, durationMs: s.durationMs, width: s.width, height: s.height, fps: s.fps, hasVideo: true, hasAudio: s.hasAudio, isRecording: true,

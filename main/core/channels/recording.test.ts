@@ -110,7 +110,7 @@ function setup(options: { systemAudio?: 'loopback' | 'device' } = {}) {
     capabilities: () => ({ systemAudio: options.systemAudio ?? 'device' }),
     notify: (title, body, onClick) => void effects.notified.push({ title, body, onClick }),
     onLive: (status) => void effects.live.push(status),
-    getLive: () => ({ state: 'idle', measuredAt: 1 }),
+    getLive: () => ({ state: 'idle', recordingId: null, title: null, elapsedMs: 0, measuredAt: 1 }),
     onIndicatorCommand: (command) => void effects.commands.push(command),
   });
 

@@ -10,7 +10,8 @@ import type { SenderInfo } from '../../platform/types';
 import type { ScreenCapture } from '../../recording/captureGrants';
 import { readPrepareRequest } from '../../recording/prepareRequest';
 import type { RecordingSessionManager } from '../../recording/sessions';
-import type { AudioSource, CaptureInfo, ChunkWriteResult, FinalizeResult, PrepareResult } from '../../recording/types';
+import type { FinalizeAnswer, LiveRecord } from '../../../shared/recording';
+import type { AudioSource, CaptureInfo, ChunkWriteResult, PrepareResult } from '../../recording/types';
 import type { Capabilities } from '../capabilities';
 import type { RecordingsRepo } from '../db/recordingsRepo';
 import type { Router } from '../router';
@@ -28,7 +29,6 @@ import {
   withFileState,
   type LiveState,
   type RecorderCommand,
-  type RecordingWithFileState,
 } from '../validate';
 import type { WindowManager } from '../windows';
 
@@ -58,7 +58,7 @@ export interface RecordingChannelDeps {
   /** Applies a checked live report of the main page. */
   onLive(status: LiveReport): void;
   /** The current live record, with the time it was measured. */
-  getLive(): unknown;
+  getLive(): LiveRecord;
   /** Passes a recorder command to the main page. */
   onIndicatorCommand(command: RecorderCommand): void;
 }
@@ -149,7 +149,7 @@ export function registerRecordingChannels(router: Router, deps: RecordingChannel
     return sessions.writeChunk(id(recordingId), track, bytes);
   });
 
-  router.handle(IPC.recFinalize, async (sender, recordingId, durationMs): Promise<FinalizeResult & { recording: RecordingWithFileState }> => {
+  router.handle(IPC.recFinalize, async (sender, recordingId, durationMs): Promise<FinalizeAnswer> => {
     requireMain(sender);
     const checked = id(recordingId);
     const result = await sessions.finalize(checked, num(durationMs));

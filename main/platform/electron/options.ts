@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserWindowConstructorOptions, Input, WebPreferences } from 'electron';
 import type { Bounds, KeyInput, WindowSpec } from '../types';
+import type { Envelope } from '../../../shared/channels';
 
 /** The page settings every window gets; none of them is relaxed for any window or mode. */
 export function hardenedWebPreferences(preloadPath: string): WebPreferences {
@@ -97,7 +98,6 @@ export function toKeyInput(input: Input): KeyInput | null {
   return { type, key: input.key, control: input.control, meta: input.meta, alt: input.alt, shift: input.shift };
 }
 
-export type Envelope = { ok: true; value: unknown } | { ok: false; message: string };
 
 /**
  * Runs a request handler and wraps its outcome. A failure travels as a value because

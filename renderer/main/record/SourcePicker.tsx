@@ -38,6 +38,8 @@ export function SourcePicker({ kind, onPick, onClose }: SourcePickerProps) {
   let body;
   if (entries === null) {
     body = <p className="picker-note">{windows ? 'Looking for open windows…' : 'Looking for screens…'}</p>;
+  } else if (windows && !capabilities.windowCapture) {
+    body = <p className="picker-note">Recording a single window is not available yet on this system. Choose Full screen or Area instead.</p>;
   } else if (entries.length === 0) {
     const needsPermission = windows && capabilities.platform === 'darwin' && capabilities.permissions.screen !== 'granted';
     body = <p className="picker-note">{needsPermission ? 'Windows appear here after Screen Recording permission is granted.' : 'Nothing found. Press Esc and try again.'}</p>;

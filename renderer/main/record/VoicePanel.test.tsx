@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { AppSettings } from '../../../shared/settings';
+import type { AppSettings, SettingsPatch } from '../../../shared/settings';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
 import { formatDb, formatPercent, formatPitch, VoicePanel } from './VoicePanel';
@@ -11,7 +11,7 @@ let stored: AppSettings;
 
 function mount() {
   stored = testSettings();
-  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (stored = { ...stored, ...patch }));
+  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (stored = { ...stored, ...(patch as SettingsPatch) }));
   return render(
     <AppStateProvider initialSettings={stored} initialCapabilities={TEST_CAPABILITIES}>
       <VoicePanel onClose={() => undefined} />

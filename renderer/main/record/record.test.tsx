@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { EVENTS } from '../../../shared/ipc';
-import type { CaptureInfo, FinalizeResult } from '../../../shared/recording';
-import type { AppSettings } from '../../../shared/settings';
+import type { Marker } from '../../../shared/library';
+import type { CaptureInfo, FinalizeAnswer } from '../../../shared/recording';
+import type { AppSettings, SettingsPatch } from '../../../shared/settings';
 import type { Capabilities } from '../../../shared/capabilities';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
@@ -61,7 +62,7 @@ function FrameProbe() {
 
 function mount(settings: Partial<AppSettings> = {}, capabilities: Partial<Capabilities> = {}) {
   current = testSettings({ recordingNoticeAcknowledged: true, countdownSeconds: 0, ...settings });
-  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...patch }));
+  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...(patch as SettingsPatch) }));
   const createStore = (app: SessionApp) =>
     createSessionStore({ api: fake.api as unknown as SessionApi, app, createEngine: () => engine, listAudioInputs: async () => [] });
   return render(
@@ -83,8 +84,8 @@ beforeEach(() => {
   vi.mocked(fake.api.capture.sources).mockResolvedValue([SCREEN]);
   vi.mocked(fake.api.library.list).mockResolvedValue([]);
   vi.mocked(fake.api.recording.prepare).mockResolvedValue({ recordingId: ID, title: 'Monday demo', loopbackAudio: false });
-  vi.mocked(fake.api.recording.finalize).mockResolvedValue({ ok: true, recording: { id: ID } } as FinalizeResult);
-  vi.mocked(fake.api.recording.addMarker).mockResolvedValue({});
+  vi.mocked(fake.api.recording.finalize).mockResolvedValue({ ok: true, recording: { id: ID } } as FinalizeAnswer);
+  vi.mocked(fake.api.recording.addMarker).mockResolvedValue({} as Marker);
 });
 afterEach(() => {
   cleanup();
@@ -111,6 +112,15 @@ describe('setup view', () => {
     expect(await screen.findByText('2 recordings · 1h 5m · 1.0 MB')).toBeTruthy();
   });
 
+  it.each([
+    [true, 'Nothing found. Press Esc and try again.'],
+    [false, 'Recording a single window is not available yet on this system. Choose Full screen or Area instead.'],
+  ])('lists no windows with window capture %s and says why', async (windowCapture, note) => {
+    mount({}, { windowCapture });
+    fireEvent.click(await screen.findByRole('radio', { name: /^Window/ }));
+    expect(await screen.findByText(note)).toBeTruthy();
+  });
+
   it('offers system sound only when the platform can capture it', async () => {
     mount({ defaultSystemAudio: true }, { systemAudio: 'device', systemAudioNote: 'Pick a monitor input in Settings.' });
     const toggle = await screen.findByRole('switch', { name: 'System audio' });
@@ -122,7 +132,7 @@ describe('setup view', () => {
 
 describe('a recording from the record screen', () => {
   it('starts, adds a marker, pauses, resumes, and shows the saving progress until the record is saved', async () => {
-    let finish: (result: FinalizeResult) => void = () => {};
+    let finish: (result: FinalizeAnswer) => void = () => {};
     vi.mocked(fake.api.recording.finalize).mockReturnValue(new Promise((resolve) => (finish = resolve)));
     mount();
     await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));
@@ -152,7 +162,7 @@ describe('a recording from the record screen', () => {
     act(() => fake.emit(EVENTS.progress, { recordingId: ID, stage: 'transcoding', percent: 40 }));
     expect(screen.getByTestId('saving-line').textContent).toBe('Converting to MP4 · 40%');
 
-    await act(async () => finish({ ok: true, recording: { id: ID } } as FinalizeResult));
+    await act(async () => finish({ ok: true, recording: { id: ID } } as FinalizeAnswer));
     await screen.findByTestId('record-start');
     expect(screen.getByLabelText('Recording source').textContent).toBe('Screen 1');
     expect(screen.getByTestId('frame-state').textContent).toBe('idle');
@@ -183,7 +193,7 @@ describe('a recording from the record screen', () => {
   });
 
   it('shows a failed recording with its catalogue texts and opens it from the callout', async () => {
-    vi.mocked(fake.api.recording.finalize).mockResolvedValue({ ok: false, errorCode: 'E_DISK_FULL', recording: { id: ID } } as FinalizeResult);
+    vi.mocked(fake.api.recording.finalize).mockResolvedValue({ ok: false, errorCode: 'E_DISK_FULL', recording: { id: ID } } as FinalizeAnswer);
     mount();
     await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(start());

@@ -5,6 +5,7 @@ import { errorMessage, type ErrorCode } from '../../../shared/errors';
 import type { AudioLevels } from '../../../shared/library';
 import type { AudioSource, CaptureInfo, ChunkWriteResult, Track } from '../../../shared/recording';
 import type { QualityPreset, VoiceValues } from '../../../shared/settings';
+import { withTimeout } from '../../../shared/timeout';
 import { CaptureError, getAudioDevice, getMicrophone, mediaErrorCode, pickMime, stopStream } from './media';
 import { createSendQueue, type SendQueue } from './sendQueue';
 import { levelBuffer, readHeard, readLevel } from './soundChecks';
@@ -91,25 +92,15 @@ interface AudioInput {
 }
 
 /** Settles with the promise, or fails with a timeout; a late stream is stopped rather than leaked. */
-function withTimeout(promise: Promise<MediaStream>, ms: number, detail: string): Promise<MediaStream> {
-  return new Promise((resolve, reject) => {
-    let done = false;
-    const timer = setTimeout(() => {
-      done = true;
-      reject(new CaptureError('E_CAPTURE_FAILED', detail));
-    }, ms);
-    promise.then(
-      (stream) => {
-        clearTimeout(timer);
-        if (done) stopStream(stream);
-        else resolve(stream);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        if (!done) reject(err);
-      },
-    );
-  });
+function streamInTime(promise: Promise<MediaStream>, ms: number, detail: string): Promise<MediaStream> {
+  return withTimeout(
+    promise,
+    ms,
+    (): never => {
+      throw new CaptureError('E_CAPTURE_FAILED', detail);
+    },
+    { onLate: stopStream },
+  );
 }
 
 export class RecorderEngine implements Recorder {
@@ -171,7 +162,7 @@ export class RecorderEngine implements Recorder {
     if (preset.maxHeight > 0) video.height = { max: preset.maxHeight };
     const wantLoopback = options.systemAudio && options.loopbackAudio;
     try {
-      this.screen = await withTimeout(this.env.mediaDevices.getDisplayMedia({ video, audio: wantLoopback }), timeout, 'screen stream timed out');
+      this.screen = await streamInTime(this.env.mediaDevices.getDisplayMedia({ video, audio: wantLoopback }), timeout, 'screen stream timed out');
     } catch (err) {
       if (err instanceof CaptureError) throw err;
       throw new CaptureError(mediaErrorCode(err, 'screen'), errorMessage(err));
@@ -191,7 +182,7 @@ export class RecorderEngine implements Recorder {
     if (options.microphone) {
       let mic: MediaStream;
       try {
-        mic = await withTimeout(getMicrophone(options.micDeviceId, this.env.mediaDevices), timeout, 'microphone timed out');
+        mic = await streamInTime(getMicrophone(options.micDeviceId, this.env.mediaDevices), timeout, 'microphone timed out');
       } catch (err) {
         if (err instanceof CaptureError) throw err;
         throw new CaptureError(mediaErrorCode(err, 'mic'), errorMessage(err));
@@ -203,7 +194,7 @@ export class RecorderEngine implements Recorder {
       this.addInput('microphone', mic, options);
     }
     if (ctx.state === 'suspended') {
-      await Promise.race([ctx.resume().catch(() => undefined), new Promise((r) => setTimeout(r, RESUME_TIMEOUT_MS))]);
+      await withTimeout(ctx.resume().catch(() => undefined), RESUME_TIMEOUT_MS, () => undefined);
       this.checkAlive();
     }
 
@@ -247,7 +238,7 @@ export class RecorderEngine implements Recorder {
     }
     let stream: MediaStream;
     try {
-      stream = await withTimeout(getAudioDevice(options.systemAudioDeviceId, this.env.mediaDevices), timeout, 'system sound timed out');
+      stream = await streamInTime(getAudioDevice(options.systemAudioDeviceId, this.env.mediaDevices), timeout, 'system sound timed out');
     } catch {
       // The system's sound is optional: a refused device costs the recording that sound, not the recording.
       this.callbacks.onWarning('E_SYSTEM_AUDIO_UNAVAILABLE');

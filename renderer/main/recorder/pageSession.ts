@@ -1,14 +1,12 @@
 // Builds the main window's session store on the page's own bridge, devices and recorder.
 import { api } from '../../ui/api';
-import type { AppInfo } from '../../../shared/app';
-import type { ChunkWriteResult } from '../../../shared/recording';
 import { browserEngineEnv, RecorderEngine } from './engine';
 import { listAudioInputs } from './media';
 import { createSessionStore, type SessionApp, type SessionStore } from './session';
 import { checkStart } from './startChecks';
 
 export function createPageSession(app: SessionApp): SessionStore {
-  const env = browserEngineEnv((id, track, bytes) => api.recording.chunk(id, track, bytes) as Promise<ChunkWriteResult>);
+  const env = browserEngineEnv((id, track, bytes) => api.recording.chunk(id, track, bytes));
   return createSessionStore({
     api,
     app,
@@ -19,7 +17,7 @@ export function createPageSession(app: SessionApp): SessionStore {
       return checkStart(
         { microphone: selection.microphone, autoStopDiskMb: settings.autoStopDiskMb, systemAudioDeviceId: settings.systemAudioDeviceId },
         {
-          encoder: async () => ((await api.app.info()) as AppInfo).ffmpeg.available,
+          encoder: async () => (await api.app.info()).ffmpeg.available,
           freeBytes: async () => (await api.settings.storageInfo()).freeBytes,
           devices: () => navigator.mediaDevices.enumerateDevices(),
         },

@@ -15,9 +15,11 @@ import {
   type RecorderCommand,
 } from '../../../shared/recording';
 import { DEFAULT_PRESET, QUALITY_PRESETS, type AppSettings, type SettingsPatch } from '../../../shared/settings';
+import { withTimeout } from '../../../shared/timeout';
 import type { Recorder, SourceLevels } from './engine';
 import { pickSystemAudioDevice, type AudioInputInfo } from './media';
-import { LIVE_SILENCE_MS, SILENCE_START, silenceStep, type SilenceState } from './soundChecks';
+import { LIVE_SILENCE_MS, SILENCE_START, silenceStep } from './soundChecks';
+import { INITIAL_STATE, sessionReducer, type SessionAction, type StoreState } from './sessionState';
 import type { StartBlock } from './startChecks';
 
 /** How long a start may wait for its streams and its start report before it counts as failed. */
@@ -88,7 +90,7 @@ export interface SessionApi {
     prepare(request: PrepareRequest): Promise<unknown>;
     started(id: string, info: CaptureInfo): Promise<unknown>;
     setPaused(id: string, paused: boolean, elapsedMs: number): Promise<unknown>;
-    finalize(id: string, durationMs: number): Promise<unknown>;
+    finalize(id: string, durationMs: number): Promise<FinalizeResult>;
     discard(id: string): Promise<unknown>;
     addMarker(id: string, timestampMs: number, label: string): Promise<unknown>;
     fail(id: string, code: string): Promise<unknown>;
@@ -193,19 +195,14 @@ function failureCode(err: unknown): ErrorCode {
 
 /** Rejects when the job has not settled in time. */
 function timeLimit<T>(job: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const handle = timers.setTimeout(() => reject(Object.assign(new Error('E_CAPTURE_FAILED: start timed out'), { code: 'E_CAPTURE_FAILED' })), ms);
-    job.then(
-      (value) => {
-        timers.clearTimeout(handle);
-        resolve(value);
-      },
-      (err: unknown) => {
-        timers.clearTimeout(handle);
-        reject(err);
-      },
-    );
-  });
+  return withTimeout(
+    job,
+    ms,
+    (): never => {
+      throw Object.assign(new Error('E_CAPTURE_FAILED: start timed out'), { code: 'E_CAPTURE_FAILED' });
+    },
+    { timers },
+  );
 }
 
 const DISCARD_QUESTION: ConfirmRequest = {
@@ -226,49 +223,36 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   const timers = deps.timers ?? defaultTimers;
   const startTimeout = deps.startTimeoutMs ?? START_TIMEOUT_MS;
 
-  let snapshot: SessionState = {
-    state: 'idle',
-    recordingId: null,
-    title: null,
-    countdown: 0,
-    progress: null,
-    lastResult: null,
-    selection: null,
-    markers: 0,
-    micSilent: false,
-  };
+  /** The one state cell; every change goes through `dispatch`. */
+  let current: StoreState = INITIAL_STATE;
   const listeners = new Set<() => void>();
-  let engine: Recorder | null = null;
-  /** The selection the running recording was started with. */
-  let running: RecordingSelection | null = null;
-  let cancelCountdownFn: (() => void) | null = null;
-  let stopJob: Promise<void> | null = null;
-  let pendingStop = false;
-  /** The start checks are running; a second start meanwhile is the same press. */
-  let checking = false;
-  /** The failure that cut the running capture short, if one did. */
-  let fatalCode: string | null = null;
-  let heartbeat: unknown = null;
-  let micTimer: unknown = null;
-  let micWatch: SilenceState = SILENCE_START;
+  /** Timers and running jobs: effects, which the reducer does not hold. */
+  const effects: { heartbeat: unknown; micTimer: unknown; stopJob: Promise<void> | null; cancelCountdown: (() => void) | null } = {
+    heartbeat: null,
+    micTimer: null,
+    stopJob: null,
+    cancelCountdown: null,
+  };
 
-  function patch(next: Partial<SessionState>): void {
-    snapshot = { ...snapshot, ...next };
-    for (const listener of [...listeners]) listener();
+  /** Applies one change; the listeners hear of those the pages see. */
+  function dispatch(action: SessionAction): void {
+    const before = current.view;
+    current = sessionReducer(current, action);
+    if (current.view !== before) for (const listener of [...listeners]) listener();
   }
 
-  const elapsedMs = () => engine?.elapsedMs() ?? 0;
+  const elapsedMs = () => current.run.engine?.elapsedMs() ?? 0;
 
   function reportLive(): void {
-    api.recording.reportLive({ state: snapshot.state, recordingId: snapshot.recordingId, title: snapshot.title, elapsedMs: elapsedMs() });
+    api.recording.reportLive({ state: current.view.state, recordingId: current.view.recordingId, title: current.view.title, elapsedMs: elapsedMs() });
   }
 
   /** Every change of state: record it, show it, report it, and restart the watches that depend on it. */
   function setLive(state: LiveState, recordingId: string | null = null, title: string | null = null): void {
-    patch({ state, recordingId, title });
+    dispatch({ type: 'live', state, recordingId, title });
     reportLive();
-    if (heartbeat !== null) timers.clearInterval(heartbeat);
-    heartbeat = state === 'recording' ? timers.setInterval(reportLive, HEARTBEAT_MS) : null;
+    if (effects.heartbeat !== null) timers.clearInterval(effects.heartbeat);
+    effects.heartbeat = state === 'recording' ? timers.setInterval(reportLive, HEARTBEAT_MS) : null;
     updateMicStatus();
   }
 
@@ -277,22 +261,22 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   function updateMicStatus(): void {
-    if (micTimer !== null) timers.clearInterval(micTimer);
-    micTimer = null;
-    micWatch = SILENCE_START;
-    const capturing = snapshot.state === 'recording' || snapshot.state === 'paused';
-    if (snapshot.micSilent) patch({ micSilent: false });
+    if (effects.micTimer !== null) timers.clearInterval(effects.micTimer);
+    effects.micTimer = null;
+    dispatch({ type: 'micWatch', watch: SILENCE_START });
+    const capturing = current.view.state === 'recording' || current.view.state === 'paused';
+    if (current.view.micSilent) dispatch({ type: 'micSilent', silent: false });
     if (!capturing) return sendAudioStatus({ micOff: false, micSilent: false });
-    if (!running?.microphone) return sendAudioStatus({ micOff: true, micSilent: false });
+    if (!current.run.selection?.microphone) return sendAudioStatus({ micOff: true, micSilent: false });
     sendAudioStatus({ micOff: false, micSilent: false });
-    if (snapshot.state !== 'recording') return;
-    micTimer = timers.setInterval(() => {
-      const level = engine?.levels().microphone ?? 0;
-      const step = silenceStep(micWatch, level, timers.now(), LIVE_SILENCE_MS);
-      micWatch = step.state;
+    if (current.view.state !== 'recording') return;
+    effects.micTimer = timers.setInterval(() => {
+      const level = current.run.engine?.levels().microphone ?? 0;
+      const step = silenceStep(current.run.micWatch, level, timers.now(), LIVE_SILENCE_MS);
+      dispatch({ type: 'micWatch', watch: step.state });
       if (step.event === null) return;
       const micSilent = step.event === 'silent';
-      patch({ micSilent });
+      dispatch({ type: 'micSilent', silent: micSilent });
       sendAudioStatus({ micOff: false, micSilent });
     }, MIC_POLL_MS);
   }
@@ -302,49 +286,48 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   function runCountdown(seconds: number): Promise<boolean> {
     return new Promise((resolve) => {
       setLive('countdown');
-      patch({ countdown: seconds });
+      dispatch({ type: 'countdown', seconds });
       const tick = timers.setInterval(() => {
-        const left = snapshot.countdown - 1;
-        patch({ countdown: Math.max(0, left) });
+        const left = current.view.countdown - 1;
+        dispatch({ type: 'countdown', seconds: Math.max(0, left) });
         if (left <= 0) finish(true);
       }, COUNTDOWN_STEP_MS);
       function finish(done: boolean) {
         timers.clearInterval(tick);
-        cancelCountdownFn = null;
+        effects.cancelCountdown = null;
         if (!done) {
-          patch({ countdown: 0 });
+          dispatch({ type: 'countdown', seconds: 0 });
           setLive('idle');
         }
         resolve(done);
       }
-      cancelCountdownFn = () => finish(false);
+      effects.cancelCountdown = () => finish(false);
     });
   }
 
   async function start(selection?: RecordingSelection): Promise<void> {
-    if (snapshot.state !== 'idle' || checking) return;
-    const chosen = selection ?? snapshot.selection;
+    if (current.view.state !== 'idle' || current.run.checking) return;
+    const chosen = selection ?? current.view.selection;
     if (!chosen || (!selection && !app.settings().recordingNoticeAcknowledged)) {
       app.navigate('record');
       void api.app.focusMain().catch(noop);
       return;
     }
     if (deps.startChecks) {
-      checking = true;
+      dispatch({ type: 'checking', on: true });
       let refusal: StartBlock | null = null;
       try {
         refusal = await deps.startChecks(chosen).catch(() => null);
       } finally {
-        checking = false;
+        dispatch({ type: 'checking', on: false });
       }
       if (refusal) {
         app.pushNotice({ level: 'error', code: refusal.code, title: refusal.title, message: refusal.message });
         return;
       }
-      if (snapshot.state !== 'idle') return;
+      if (current.view.state !== 'idle') return;
     }
-    patch({ selection: chosen, lastResult: null, markers: 0 });
-    pendingStop = false;
+    dispatch({ type: 'begin', selection: chosen });
     const seconds = app.settings().countdownSeconds;
     if (seconds > 0 && !(await runCountdown(seconds))) return;
     await prepareAndRecord(chosen);
@@ -382,13 +365,12 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       setLive('idle');
       return;
     }
-    fatalCode = null;
+    dispatch({ type: 'fatal', code: null });
     const id = prepared.recordingId;
     const title = prepared.title;
-    patch({ recordingId: id, title });
-    running = selection;
+    dispatch({ type: 'named', recordingId: id, title });
     const recorder = deps.createEngine();
-    engine = recorder;
+    dispatch({ type: 'capture', engine: recorder, selection });
 
     const launch = async () => {
       await api.camera
@@ -410,7 +392,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
           onFatal: (code) => {
             // A full disk is reported with the finalize's outcome: saved, or kept for a recovery.
             if (code !== 'E_DISK_FULL') app.pushNotice(codeNotice(code, 'error'));
-            fatalCode = code;
+            dispatch({ type: 'fatal', code });
             void stop();
           },
           onWarning: (code) => {
@@ -429,9 +411,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       job.catch(noop);
       const code = failureCode(err);
       await recorder.stop().catch(noop);
-      pendingStop = false;
-      engine = null;
-      running = null;
+      dispatch({ type: 'pendingStop', on: false });
+      dispatch({ type: 'released' });
       await api.recording.fail(id, code).catch(noop);
       await api.camera.end().catch(noop);
       setLive('idle');
@@ -439,8 +420,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       return;
     }
     setLive('recording', id, title);
-    if (pendingStop) {
-      pendingStop = false;
+    if (current.run.pendingStop) {
+      dispatch({ type: 'pendingStop', on: false });
       await stop();
     }
   }
@@ -449,51 +430,51 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   //#region stop, discard, restart
 
   function stop(): Promise<void> {
-    if (stopJob) return stopJob;
-    if (snapshot.state === 'preparing') {
-      pendingStop = true;
+    if (effects.stopJob) return effects.stopJob;
+    if (current.view.state === 'preparing') {
+      dispatch({ type: 'pendingStop', on: true });
       return Promise.resolve();
     }
-    const id = snapshot.recordingId;
-    const recorder = engine;
-    if (!id || !recorder || (snapshot.state !== 'recording' && snapshot.state !== 'paused')) return Promise.resolve();
-    stopJob = finalizeJob(id, snapshot.title, recorder).finally(() => {
-      stopJob = null;
+    const id = current.view.recordingId;
+    const recorder = current.run.engine;
+    if (!id || !recorder || (current.view.state !== 'recording' && current.view.state !== 'paused')) return Promise.resolve();
+    const job = finalizeJob(id, current.view.title, recorder).finally(() => {
+      effects.stopJob = null;
     });
-    return stopJob;
+    effects.stopJob = job;
+    return job;
   }
 
   async function finalizeJob(id: string, title: string | null, recorder: Recorder): Promise<void> {
     setLive('finalizing', id, title);
-    patch({ progress: null });
+    dispatch({ type: 'progress', progress: null });
     try {
       const peaks = recorder.peakLevels();
       const recorded = await recorder.stop().catch(() => recorder.elapsedMs());
-      engine = null;
+      dispatch({ type: 'engineGone' });
       await api.recording.audioLevels(id, peaks).catch(noop);
-      const result = (await api.recording.finalize(id, recorded)) as FinalizeResult;
-      patch({ lastResult: result });
+      const result = await api.recording.finalize(id, recorded);
+      dispatch({ type: 'result', result });
       if (!result.ok) {
         // The record screen's callout tells of it, with the way to the recording; a toast would say it twice.
         app.navigate('record');
-      } else if (fatalCode === 'E_DISK_FULL') {
+      } else if (current.run.fatalCode === 'E_DISK_FULL') {
         app.pushNotice(codeNotice('W_DISK_AUTO_STOPPED'));
       }
       if (!result.ok || !app.settings().openReviewAfterRecording) void api.app.focusMain().catch(noop);
     } catch (err) {
       app.pushError(err, 'E_ENCODER_FAILED');
     } finally {
-      engine = null;
-      running = null;
-      fatalCode = null;
-      patch({ progress: null });
+      dispatch({ type: 'released' });
+      dispatch({ type: 'fatal', code: null });
+      dispatch({ type: 'progress', progress: null });
       setLive('idle');
     }
   }
 
   async function dropRecording(question: ConfirmRequest): Promise<boolean> {
-    const id = snapshot.recordingId;
-    const recorder = engine;
+    const id = current.view.recordingId;
+    const recorder = current.run.engine;
     if (!id || !recorder) return false;
     let yes: boolean;
     try {
@@ -502,19 +483,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       app.pushError(err, 'E_UNKNOWN');
       return false;
     }
-    const live = snapshot.state === 'recording' || snapshot.state === 'paused';
-    if (!yes || snapshot.recordingId !== id || engine !== recorder || stopJob || !live) return false;
-    stopJob = (async () => {
-      setLive('finalizing', id, snapshot.title);
+    const live = current.view.state === 'recording' || current.view.state === 'paused';
+    if (!yes || current.view.recordingId !== id || current.run.engine !== recorder || effects.stopJob || !live) return false;
+    const job = (async () => {
+      setLive('finalizing', id, current.view.title);
       await recorder.stop().catch(noop);
-      engine = null;
-      running = null;
+      dispatch({ type: 'released' });
       await api.recording.discard(id).catch((err: unknown) => app.pushError(err, 'E_UNKNOWN'));
       setLive('idle');
     })().finally(() => {
-      stopJob = null;
+      effects.stopJob = null;
     });
-    await stopJob;
+    effects.stopJob = job;
+    await job;
     return true;
   }
 
@@ -523,7 +504,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   async function restart(): Promise<void> {
-    const selection = running ?? snapshot.selection;
+    const selection = current.run.selection ?? current.view.selection;
     if (await dropRecording(RESTART_QUESTION)) {
       if (selection) await start(selection);
     }
@@ -533,24 +514,27 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   //#region pause, markers
 
   async function pause(): Promise<void> {
-    const id = snapshot.recordingId;
-    if (snapshot.state !== 'recording' || !engine || !id) return;
+    const id = current.view.recordingId;
+    const { engine } = current.run;
+    if (current.view.state !== 'recording' || !engine || !id) return;
     engine.pause();
-    setLive('paused', id, snapshot.title);
+    setLive('paused', id, current.view.title);
     await api.recording.setPaused(id, true, elapsedMs()).catch((err: unknown) => app.pushError(err, 'E_UNKNOWN'));
   }
 
   async function resume(): Promise<void> {
-    const id = snapshot.recordingId;
-    if (snapshot.state !== 'paused' || !engine || !id) return;
+    const id = current.view.recordingId;
+    const { engine } = current.run;
+    if (current.view.state !== 'paused' || !engine || !id) return;
     engine.resume();
-    setLive('recording', id, snapshot.title);
+    setLive('recording', id, current.view.title);
     await api.recording.setPaused(id, false, elapsedMs()).catch((err: unknown) => app.pushError(err, 'E_UNKNOWN'));
   }
 
   async function addMarker(label = ''): Promise<void> {
-    const id = snapshot.recordingId;
-    if (!id || !engine || (snapshot.state !== 'recording' && snapshot.state !== 'paused')) return;
+    const id = current.view.recordingId;
+    const { engine } = current.run;
+    if (!id || !engine || (current.view.state !== 'recording' && current.view.state !== 'paused')) return;
     const at = engine.elapsedMs();
     try {
       await api.recording.addMarker(id, at, label);
@@ -558,19 +542,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       app.pushError(err, 'E_UNKNOWN');
       return;
     }
-    patch({ markers: snapshot.markers + 1 });
+    dispatch({ type: 'marker' });
     app.pushNotice({ level: 'info', title: 'Marker added', message: label || `At ${clockText(at)}` });
   }
 
   function cancelCountdown(): void {
-    cancelCountdownFn?.();
+    effects.cancelCountdown?.();
   }
 
   //#endregion
   //#region commands and events
 
   function command(word: RecorderCommand): void {
-    const state = snapshot.state;
+    const state = current.view.state;
     switch (word) {
       case 'start':
         void start();
@@ -611,7 +595,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     }),
     api.on(EVENTS.progress, (payload) => {
       const progress = payload as FinalizeProgress | null;
-      if (progress && snapshot.recordingId !== null && progress.recordingId === snapshot.recordingId) patch({ progress });
+      if (progress && current.view.recordingId !== null && progress.recordingId === current.view.recordingId) dispatch({ type: 'progress', progress });
     }),
     api.on(EVENTS.switchMic, (payload) => {
       const raw = (payload as { deviceId?: unknown } | null)?.deviceId;
@@ -620,7 +604,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   ];
 
   async function switchMic(deviceId: string | null): Promise<void> {
-    const recorder = engine;
+    const recorder = current.run.engine;
     if (!recorder) return;
     try {
       if (await recorder.switchMicrophone(deviceId)) await app.updateSettings({ micDeviceId: deviceId });
@@ -632,7 +616,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   //#endregion
 
   return {
-    getState: () => snapshot,
+    getState: () => current.view,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -645,17 +629,17 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     restart,
     cancelCountdown,
     addMarker,
-    setSelection: (selection) => patch({ selection }),
-    clearResult: () => patch({ lastResult: null }),
+    setSelection: (selection) => dispatch({ type: 'select', selection }),
+    clearResult: () => dispatch({ type: 'result', result: null }),
     elapsedMs,
-    levels: () => engine?.levels() ?? {},
+    levels: () => current.run.engine?.levels() ?? {},
     command,
     dispose() {
       for (const off of unsubscribe) off();
-      cancelCountdownFn?.();
-      if (heartbeat !== null) timers.clearInterval(heartbeat);
-      if (micTimer !== null) timers.clearInterval(micTimer);
-      heartbeat = micTimer = null;
+      effects.cancelCountdown?.();
+      if (effects.heartbeat !== null) timers.clearInterval(effects.heartbeat);
+      if (effects.micTimer !== null) timers.clearInterval(effects.micTimer);
+      effects.heartbeat = effects.micTimer = null;
     },
   };
 }

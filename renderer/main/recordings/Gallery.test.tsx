@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { Recording } from '../../../shared/library';
+import type { RecordingWithFileState } from '../../../shared/library';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
 import { Gallery, SEARCH_SETTLE_MS } from './Gallery';
@@ -9,11 +9,11 @@ import { Recordings } from './RecordingsPage';
 
 let fake: FakeApi;
 
-const rec = (id: string, title: string, patch: Partial<Recording> = {}): Recording =>
+const rec = (id: string, title: string, patch: Partial<RecordingWithFileState> = {}): RecordingWithFileState =>
   ({
     id, title, createdAt: '2026-05-01T10:00:00Z', startedAt: '2026-05-01T10:00:00Z', durationMs: 65_000, status: 'completed',
     fileSize: 2_000_000, tags: [], favorite: false, folderId: null, edits: null, thumbnailPath: null, ...patch,
-  }) as Recording;
+  }) as RecordingWithFileState;
 
 const LIBRARY = [rec('a', 'Alpha'), rec('b', 'Beta'), rec('c', 'Gamma'), rec('d', 'Delta')];
 const FOLDER = { id: '7d1c1c0e-6a0e-4a57-9a53-1a2b3c4d5e6f', name: 'Work', count: 0 };

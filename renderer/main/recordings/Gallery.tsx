@@ -9,7 +9,7 @@ import { Button, EmptyState } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { NameDialog } from '../../ui/overlays';
 import { useLibraryMeta, useRecordings } from '../library/hooks';
-import { deleteRecordings, importedNotice, type ImportAnswer } from './actions';
+import { deleteRecordings, importedNotice } from './actions';
 import { BulkBar } from './BulkBar';
 import { fileDropped } from './filing';
 import { FilterRail } from './FilterRail';
@@ -167,7 +167,7 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
 
   const importByDialog = async () => {
     try {
-      importedNotice((await api.library.importDialog()) as ImportAnswer | null, pushNotice);
+      importedNotice(await api.library.importDialog(), pushNotice);
     } catch (err) {
       pushError(err);
     }
@@ -193,7 +193,7 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
     const files = e.dataTransfer.files;
     if (!files || files.length === 0) return;
     try {
-      importedNotice((await api.library.importFiles(files)) as ImportAnswer, pushNotice);
+      importedNotice(await api.library.importFiles(files), pushNotice);
     } catch (err) {
       pushError(err);
     }

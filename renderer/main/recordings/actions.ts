@@ -33,7 +33,7 @@ export async function deleteRecordings(ids: readonly string[], pushError: PushEr
       destructive: true,
     });
     if (!yes) return false;
-    const answer = (await api.library.delete([...ids])) as { deleted?: number };
+    const answer = await api.library.delete([...ids]);
     const failed = failures(answer);
     const deleted = typeof answer?.deleted === 'number' ? answer.deleted : 0;
     const [firstFailure] = failed;
@@ -52,7 +52,7 @@ export async function deleteRecordings(ids: readonly string[], pushError: PushEr
 /** Copies the files into a folder the user picks. */
 export async function exportRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice): Promise<void> {
   try {
-    const answer = (await api.library.export([...ids])) as { exported?: number; destination?: string | null };
+    const answer = await api.library.export([...ids]);
     if (!answer?.destination) return;
     const failed = failures(answer);
     const exported = answer.exported ?? 0;

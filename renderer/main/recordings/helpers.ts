@@ -1,5 +1,6 @@
 // Small helpers the main window's library, setup and settings screens share: the library query of a
 // gallery filter, the marker of this page's own outgoing drag, and two short texts.
+export { timeAgo } from '../../../shared/format';
 import type { LibraryQuery } from '../../../shared/library';
 import type { QualityPreset } from '../../../shared/settings';
 
@@ -72,19 +73,6 @@ export function outgoingDragIds(): string[] {
 }
 
 //#endregion
-
-const roundHalfUp = (n: number) => Math.floor(n + 0.5);
-
-/** "just now", "5 min ago" or "3 h ago"; the empty text for no time. */
-export function timeAgo(iso: string | null | undefined, now: number = Date.now()): string {
-  if (!iso) return '';
-  const at = new Date(iso).getTime();
-  if (Number.isNaN(at)) return '';
-  const minutes = roundHalfUp((now - at) / 60_000);
-  if (minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${roundHalfUp(minutes / 60)} h ago`;
-}
 
 /** The size of one hour at a preset, with 128 kbit/s for the sound. */
 export function estimatedBytesPerHour(preset: Pick<QualityPreset, 'videoBitsPerSecond'>): number {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { EVENTS } from '../../../shared/ipc';
 import { defaultShortcuts } from '../../../shared/shortcuts/accelerator';
-import type { AppSettings } from '../../../shared/settings';
+import type { AppSettings, SettingsPatch } from '../../../shared/settings';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, installMatchMedia, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
 import { FIRED_MS, ShortcutSettingsPanel } from './Shortcuts';
@@ -15,7 +15,7 @@ beforeEach(() => {
   installMatchMedia();
   current = testSettings();
   vi.mocked(fake.api.settings.get).mockImplementation(async () => current);
-  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...patch }));
+  vi.mocked(fake.api.settings.update).mockImplementation(async (patch) => (current = { ...current, ...(patch as SettingsPatch) }));
   vi.mocked(fake.api.settings.shortcutStatus).mockResolvedValue([]);
 });
 afterEach(() => {

@@ -1,6 +1,7 @@
 // The "Software updates" card: the update service's state, its buttons and the two update settings.
 import { CircleCheck, Download, LoaderCircle, RefreshCw, TriangleExclamationPoint } from 'lucide-react';
 import { ERRORS } from '../../../shared/errors';
+import { timeAgo as timeAgoShort } from '../../../shared/format';
 import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Callout, Toggle } from '../../ui/controls';
@@ -37,14 +38,7 @@ export function Notes({ text }: { text: string }) {
   );
 }
 
-/** "just now", "<n> min ago" or "<n> h ago". */
-export function timeAgoShort(iso: string | null, now = Date.now()): string {
-  if (!iso) return '';
-  const minutes = Math.round((now - Date.parse(iso)) / 60_000);
-  if (!Number.isFinite(minutes) || minutes < 1) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${Math.round(minutes / 60)} h ago`;
-}
+export { timeAgoShort };
 
 export function UpdatesCard() {
   const state = useUpdates();

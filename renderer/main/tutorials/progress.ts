@@ -1,4 +1,5 @@
 // How far each tutorial was watched, kept in the page's local storage, and the page's small formatters.
+import { timeAgo as sharedTimeAgo } from '../../../shared/format';
 import type { Tutorial } from '../../../shared/services';
 
 export const PROGRESS_KEY = 'brivane.tutorials.progress';
@@ -45,14 +46,9 @@ export function tutorialWebsiteUrl(base: string, slug?: string): string {
   return url.toString();
 }
 
+/** How long ago the list was fetched, in days beyond two. */
 export function timeAgo(iso: string | null, now = Date.now()): string {
-  if (!iso) return '';
-  const m = Math.round((now - Date.parse(iso)) / 60_000);
-  if (!Number.isFinite(m)) return '';
-  if (m < 1) return 'just now';
-  if (m < 60) return `${m} min ago`;
-  if (m < 2880) return `${Math.round(m / 60)} h ago`;
-  return `${Math.round(m / 1440)} days ago`;
+  return sharedTimeAgo(iso, now, { days: true });
 }
 
 export function formatSeconds(seconds: number): string {
