@@ -45,6 +45,10 @@ step('segmentation model');
 }
 
 step('pages');
+// The pages ship as React's production build whatever NODE_ENV this process inherited: a test runner
+// sets "test" (an end-to-end test starts the app through npm start), and Vite would then bundle React's
+// far slower development build.
+process.env.NODE_ENV = 'production';
 await vite({ configFile: path.join(root, 'vite.config.mjs'), logLevel: quiet ? 'warn' : 'info' });
 // Until the media scheme serves them, the camera page finds the segmentation files beside it.
 (await import('./vision-model.mjs')).copyForPages(path.join(root, 'build', 'renderer', 'vision'));
