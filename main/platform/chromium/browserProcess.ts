@@ -20,7 +20,7 @@ export function profileHolder(profile: string): number | null {
   return pid;
 }
 
-export function alive(pid: number): boolean {
+function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -65,6 +65,25 @@ export async function endStaleBrowser(profile: string, waitMs = 5000): Promise<n
   if (alive(pid)) signal(pid, 'SIGKILL');
   for (const name of ['SingletonLock', 'SingletonSocket', 'SingletonCookie']) fs.rmSync(path.join(profile, name), { force: true });
   return pid;
+}
+
+/**
+ * Calls `started` once a running browser holds the profile, which it takes early in its start (a
+ * stale holder was ended before the launch), or once the launch settled, whichever comes first.
+ */
+export function whenProfileHeld(profile: string, launching: Promise<unknown>, started: () => void): void {
+  const poll = setInterval(() => {
+    const pid = profileHolder(profile);
+    if (pid !== null && alive(pid)) done();
+  }, 5);
+  let waiting = true;
+  const done = (): void => {
+    if (!waiting) return;
+    waiting = false;
+    clearInterval(poll);
+    started();
+  };
+  launching.then(done, done);
 }
 
 /**

@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { MessageBus } from 'dbus-next';
 import { upfrontGrants } from '../../core/permissions';
 import { installBridge, type StandinIpc } from './bridge';
-import { alive, endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
+import { endStaleBrowser, profileHolder, watchBrowser, whenProfileHeld } from './browserProcess';
 import { startMediaServer } from './media';
 import { startPageServer } from './pageServer';
 import { readDisplay } from './screen';
@@ -33,22 +33,6 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
-}
-
-/**
- * Calls `started` once a running browser holds the profile, which it takes early in its start (a
- * stale holder was ended before the launch), or once the launch settled, whichever comes first.
- */
-function whenHeld(profile: string, launching: Promise<unknown>, started: () => void): void {
-  const poll = setInterval(() => {
-    const pid = profileHolder(profile);
-    if (pid !== null && alive(pid)) done();
-  }, 5);
-  const done = (): void => {
-    clearInterval(poll);
-    started();
-  };
-  launching.then(done, done);
 }
 
 export async function launchBrowser(state: StandinState, ipc: StandinIpc, started: () => void = () => undefined): Promise<void> {
@@ -105,7 +89,7 @@ export async function launchBrowser(state: StandinState, ipc: StandinIpc, starte
     ],
   });
   launching.catch(() => undefined);
-  whenHeld(profile, launching, started);
+  whenProfileHeld(profile, launching, started);
   const [windowManager, server, mediaServer, trayBus] = await beside;
   state.windowManager = windowManager;
   state.server = server;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { endStaleBrowser, profileHolder, watchBrowser } from './browserProcess';
+import { endStaleBrowser, profileHolder, watchBrowser, whenProfileHeld } from './browserProcess';
 import { xdgDir } from './app';
 import { acquireInstanceLock } from './instanceLock';
 import { startPageServer } from './pageServer';
@@ -128,6 +128,36 @@ describe('the browser process', () => {
     expect(await endStaleBrowser(other)).toBeNull();
     expect(running(stranger)).toBe(true);
     process.kill(-stranger, 'SIGKILL');
+  });
+
+  it('the app loads beside a browser once one holds its profile, or once the launch is over', async () => {
+    const calls = (profile: string, launching: Promise<unknown>) => {
+      let n = 0;
+      whenProfileHeld(profile, launching, () => n++);
+      return () => n;
+    };
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // A lock left by a process that is gone is no start.
+    const profile = temp();
+    const dead = spawn('true');
+    await new Promise((r) => dead.once('exit', r));
+    lockTo(profile, dead.pid!);
+    let launched: () => void = () => undefined;
+    const count = calls(profile, new Promise<void>((resolve) => (launched = resolve)));
+    await pause(100);
+    expect(count()).toBe(0);
+    fs.rmSync(path.join(profile, 'SingletonLock'));
+    const browser = fakeBrowser(profile);
+    lockTo(profile, browser);
+    expect(await until(() => count() === 1)).toBe(true);
+    launched();
+    await pause(50);
+    expect(count()).toBe(1);
+    process.kill(-browser, 'SIGKILL');
+
+    // A launch that fails before any browser runs still lets the start go on.
+    const failed = calls(temp(), Promise.reject(new Error('no browser')));
+    expect(await until(() => failed() === 1)).toBe(true);
   });
 
   it('a browser goes when its controller dies, and not before', async () => {
