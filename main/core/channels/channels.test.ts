@@ -290,6 +290,21 @@ describe('app channels', () => {
   });
 });
 
+describe('settings channels', () => {
+  it("takes only the camera group from the camera bubble's page", async () => {
+    const { ipc, windows, call, settings } = setup();
+    const bubble = windows.openCamera({ x: 0, y: 0, width: 200, height: 200 }) as FakeWindow;
+    bubble.finishLoad();
+    const before = settings.get();
+    const mirror = !before.camera.mirror;
+    const answer = await ipc.request(IPC.settingsUpdate, senderOf(bubble), { theme: 'light', notifications: false, camera: { mirror } });
+    expect(answer).toMatchObject({ ok: true });
+    expect(settings.get()).toMatchObject({ theme: before.theme, notifications: before.notifications, camera: { mirror } });
+    await call(IPC.settingsUpdate, { theme: 'light' });
+    expect(settings.get().theme).toBe('light');
+  });
+});
+
 describe('window and dialog channels', () => {
   it('focus-main with a usable target navigates with the cleaned target', async () => {
     const { call, effects } = setup();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { AppError } from '../../../shared/errors';
 import { IPC } from '../../../shared/ipc';
 import type { AppSettings } from '../../../shared/settings';
-import type { DialogsPort } from '../../platform/types';
+import type { DialogsPort, SenderInfo } from '../../platform/types';
 import type { FfmpegPaths } from '../../recording/ffmpeg';
 import type { Router } from '../router';
 import type { SettingsStore } from '../settings/store';
@@ -16,6 +16,14 @@ export interface SettingsChannelDeps {
   libraryBytes(): number;
   /** Whether the resolver accepts this program as a custom encoder. */
   resolveCustomFfmpeg(file: string): FfmpegPaths | null;
+  /** Tells the camera bubble's page apart: it may change only the camera group. */
+  windows?: { isSenderOf(kind: 'camera', sender: SenderInfo): boolean };
+}
+
+/** The camera group of a patch alone; every other key is dropped. */
+function cameraGroupOnly(raw: unknown): unknown {
+  if (raw === null || typeof raw !== 'object' || !Object.hasOwn(raw, 'camera')) return {};
+  return { camera: (raw as { camera: unknown }).camera };
 }
 
 const FFMPEG_NAME = /^ffmpeg(\.exe)?$/i;
@@ -25,7 +33,9 @@ export function registerSettingsChannels(router: Router, deps: SettingsChannelDe
 
   router.handle(IPC.settingsGet, () => settings.get());
 
-  router.handle(IPC.settingsUpdate, (_sender, patch) => settings.updateFromPage(patch));
+  router.handle(IPC.settingsUpdate, (sender, patch) =>
+    settings.updateFromPage(deps.windows?.isSenderOf('camera', sender) ? cameraGroupOnly(patch) : patch),
+  );
 
   router.handle(IPC.settingsChooseDir, async (sender): Promise<AppSettings | null> => {
     const chosen = await deps.platform.dialogs.openDialog(router.senderWindow(sender), {
