@@ -282,6 +282,7 @@ export function buildListQuery(
   const column = (typeof q.sortBy === 'string' && Object.hasOwn(SORT_COLUMN, q.sortBy) ? SORT_COLUMN[q.sortBy] : undefined) ?? SORT_COLUMN.createdAt;
   const dir = q.sortDir === 'asc' ? 'ASC' : 'DESC';
   const within = options.within;
+  let order = column;
   if (options.ids) {
     where.push(`r.id IN (${placeholders(options.ids.length)})`);
     params.push(...options.ids);
@@ -294,10 +295,19 @@ export function buildListQuery(
     if (within === undefined && [...text].length >= 3) {
       where.push('r.id IN (SELECT id FROM recordings_search WHERE recordings_search MATCH ?)');
       params.push(searchPhrase(text));
+    } else if (within === undefined) {
+      // Nothing narrows a short text: one pass over the table and a sort of what matches beats
+      // walking the sort index and looking each row up.
+      order = `+${column}`;
     }
-    where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\'
-      OR EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
-                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\'))`);
+    // Rows checked one by one look their tags up; a pass over the whole table takes the few tags'
+    // recordings as one set instead.
+    const tagged = order === column
+      ? `EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\')`
+      : `r.id IN (SELECT rt.recording_id FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+                  WHERE t.name LIKE ? ESCAPE '\\')`;
+    where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\' OR ${tagged})`);
     params.push(pattern, pattern, pattern, pattern);
   }
 
@@ -336,7 +346,7 @@ export function buildListQuery(
     return { sql: `SELECT r.id AS id, (${hit}) AS hit FROM recordings r ORDER BY ${column} ${dir}, r.id ASC LIMIT ?`, params };
   }
 
-  let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${column} ${dir}, r.id ASC`;
+  let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} ${dir}, r.id ASC`;
 
   if (typeof q.limit === 'number' && q.limit > 0) {
     sql += ' LIMIT ?';
@@ -450,7 +460,7 @@ export class RecordingsRepo {
     // A page of a search for a common word is found among the first rows in order long before the
     // index has listed every match; when those rows hold a whole page, it is the same page.
     const page = typeof query?.limit === 'number' && query.limit > 0 ? Math.min(Math.floor(query.limit), MAX_LIST) : 0;
-    if (page > 0 && page <= SEARCH_PAGE_MAX && typeof query.search === 'string' && query.search.trim() !== '') {
+    if (page > 0 && page <= SEARCH_PAGE_MAX && typeof query.search === 'string' && query.search.trim() !== '' && !this.fewCandidates(query.search)) {
       const probe = buildListQuery(query, now, { within: SEARCH_PROBE_ROWS });
       const hits: string[] = [];
       for (const row of this.stmt(probe.sql).iterate(...probe.params) as IterableIterator<{ id: string; hit: number }>) {
@@ -463,6 +473,16 @@ export class RecordingsRepo {
     }
     const { sql, params } = buildListQuery(query, now);
     return this.recordingRows(sql, params).map(toRecording);
+  }
+
+  /** Whether the search index narrows a text to fewer rows than a probe would read; then it is the faster road. */
+  private fewCandidates(search: string): boolean {
+    const text = search.trim().slice(0, MAX_SEARCH);
+    if ([...text].length < 3) return false;
+    const row = this.stmt(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM recordings_search WHERE recordings_search MATCH ? LIMIT ?)',
+    ).get(searchPhrase(text), SEARCH_PROBE_ROWS) as { n: number };
+    return row.n < SEARCH_PROBE_ROWS;
   }
 
   listByStatus(statuses: readonly RecordingStatus[]): Recording[] {
