@@ -2,6 +2,7 @@
 // blurred room, a painted scene or a picture of the user's. Segmentation runs in this page on the
 // segmentation runner with files served by the app itself; nothing leaves the computer.
 import type { CameraEffects } from '../../shared/camera/prefs';
+import { convertible, rawToRgba } from './rawFrame';
 
 export interface CameraScene {
   id: string;
@@ -154,6 +155,15 @@ const cpu = (canvas: HTMLCanvasElement) => canvas.getContext('2d', { willReadFre
 
 type Video = HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number; cancelVideoFrameCallback?(handle: number): void };
 
+type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
+const trackProcessor = (): TrackProcessor | undefined => (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
+
+/** A second reader of the camera's track, whose frames are drawn as they come. */
+interface Reading {
+  source: MediaStreamTrack;
+  stop(): void;
+}
+
 export class EffectsRenderer {
   private effects: CameraEffects | null = null;
   private picture: (CanvasImageSource & { width: number; height: number }) | null = null;
@@ -169,6 +179,11 @@ export class EffectsRenderer {
   private readonly room = surface();
   private readonly frame = surface();
   private pixels: ImageData | null = null;
+  private reading: Reading | null = null;
+  /** Set when the camera's frames come in a form this page cannot read; the video is drawn then. */
+  private rawUnreadable = false;
+  private raw = new Uint8Array(0);
+  private shown: ImageData | null = null;
   private confidences = new Float32Array(0);
   /** Frames drawn since the start; read by the benchmark. */
   frames = 0;
@@ -208,6 +223,8 @@ export class EffectsRenderer {
 
   stop(): void {
     this.running = false;
+    this.reading?.stop();
+    this.reading = null;
     if (this.handle !== null) {
       if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.handle);
       else cancelAnimationFrame(this.handle);
@@ -220,7 +237,8 @@ export class EffectsRenderer {
     const tick = () => {
       this.handle = null;
       try {
-        this.draw();
+        // The video's frames go by here even while a reader draws them; it is how a new track is seen.
+        if (!this.readRaw()) this.draw(null);
       } catch (err) {
         console.warn('Camera effects frame failed', err);
       }
@@ -249,21 +267,100 @@ export class EffectsRenderer {
     }
   }
 
-  private draw(): void {
+  /** True while a reader of the video's track draws the frames. */
+  private readRaw(): boolean {
+    const track = this.video.srcObject instanceof MediaStream ? this.video.srcObject.getVideoTracks()[0] : undefined;
+    if (this.reading && this.reading.source !== track) {
+      this.reading.stop();
+      this.reading = null;
+    }
+    if (this.reading) return true;
+    const Processor = trackProcessor();
+    if (!track || !Processor || this.rawUnreadable || track.readyState !== 'live') return false;
+    const own = track.clone();
+    const reader = new Processor({ track: own }).readable.getReader();
+    const reading: Reading = {
+      source: track,
+      stop: () => {
+        reader.cancel().catch(() => undefined);
+        own.stop();
+      },
+    };
+    this.reading = reading;
+    const pump = async () => {
+      while (this.running && this.reading === reading) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        try {
+          if (this.reading === reading) await this.drawRaw(value);
+        } catch (err) {
+          console.warn('Camera effects frame failed', err);
+        } finally {
+          value.close();
+        }
+      }
+    };
+    pump()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.reading !== reading) return;
+        reading.stop();
+        this.reading = null;
+      });
+    return true;
+  }
+
+  /** Draws one frame of the reader's, or gives the reader up for formats it cannot read. */
+  private async drawRaw(f: VideoFrame): Promise<void> {
+    // The copy holds the visible part of the frame only.
+    const W = f.visibleRect?.width ?? 0;
+    const H = f.visibleRect?.height ?? 0;
+    if (!convertible(f.format) || !W || !H) {
+      this.rawUnreadable = true;
+      this.reading?.stop();
+      this.reading = null;
+      return;
+    }
+    const size = f.allocationSize();
+    if (this.raw.byteLength !== size) this.raw = new Uint8Array(size);
+    const planes = await f.copyTo(this.raw);
+    if (!this.running || !this.effects) return;
+    this.fit(W, H);
+    const w = this.frame.width;
+    const h = this.frame.height;
+    if (this.shown?.width !== w || this.shown.height !== h) this.shown = new ImageData(w, h);
+    const space = f.colorSpace;
+    const ok = rawToRgba(
+      { format: f.format ?? '', width: W, height: H, data: this.raw, planes, bt709: space.matrix === 'bt709', fullRange: space.fullRange === true },
+      this.shown,
+    );
+    const frame = cpu(this.frame);
+    if (!ok || !frame) {
+      this.rawUnreadable = true;
+      return;
+    }
+    frame.putImageData(this.shown, 0, 0);
+    this.draw({ W, H });
+  }
+
+  /** Draws the effects over the frame in `this.frame` when given its camera size, else from the video. */
+  private draw(read: { W: number; H: number } | null): void {
     const e = this.effects;
-    const W = this.video.videoWidth;
-    const H = this.video.videoHeight;
+    const W = read ? read.W : this.video.videoWidth;
+    const H = read ? read.H : this.video.videoHeight;
     if (!e || !W || !H) return;
     this.fit(W, H);
     const w = this.output.width;
     const h = this.output.height;
     const out = this.output.getContext('2d');
-    const frame = this.frame.getContext('2d');
+    const frame = cpu(this.frame);
     if (!out || !frame) return;
     // The camera's frame is read once, at the size shown; the mask's input and the room are made
     // from this copy, since every read of the video converts the whole camera frame.
-    frame.globalCompositeOperation = 'copy';
-    frame.drawImage(this.video, 0, 0, w, h);
+    if (!read) {
+      frame.globalCompositeOperation = 'copy';
+      frame.drawImage(this.video, 0, 0, w, h);
+    }
     // The person is drawn straight onto the page's canvas, cut out by the mask, and the background
     // goes in behind: no copy of the frame is made for the person.
     out.save();
