@@ -19,12 +19,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { goal, median } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { BROWSER_SWITCHES } = createRequire(import.meta.url)(path.join(root, 'build/main/platform/chromium/switches.js'));
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS ?? 30));
 const ROUNDS = Math.max(5, Math.floor(Number(process.env.BENCH_ROUNDS ?? 5)));
 const LONG_SECONDS = Math.max(0, Number(process.env.BENCH_LONG_SECONDS ?? 300));
@@ -245,19 +247,7 @@ async function baseline(display, seconds) {
     // The same switches the app's browser gets in test mode, capture and media ones included.
     args: [
       `--app=${url}`,
-      '--test-type',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-popup-blocking',
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--password-store=basic',
-      '--autoplay-policy=no-user-gesture-required',
-      '--auto-select-desktop-capture-source=Entire screen',
+      ...BROWSER_SWITCHES,
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${tone}`,
     ],

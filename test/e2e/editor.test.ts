@@ -11,7 +11,7 @@ import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
 import type { EditorProject } from '../../shared/editor/model';
-import { closeApp, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, ffmpeg, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
 
 const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 const W = 640;
@@ -22,12 +22,6 @@ let app: OpenApp | undefined;
 let userData: string;
 let music: string;
 const ids = { talk: '', gone: '' };
-
-function ffmpeg(args: string[]): Buffer {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { maxBuffer: 64 * 1024 * 1024 });
-  if (run.status !== 0) throw new Error(String(run.stderr));
-  return run.stdout;
-}
 
 function seed(): void {
   const dir = path.join(userData, 'Recordings');

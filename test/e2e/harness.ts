@@ -58,6 +58,14 @@ export interface AppRun {
   exited: Promise<number | null>;
 }
 
+/** Runs FFmpeg quietly; fails with its error output. Writes what it printed to `out` when given. */
+export function ffmpeg(args: string[], out?: string): Buffer {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { maxBuffer: 64 * 1024 * 1024 });
+  if (run.status !== 0) throw new Error(String(run.stderr));
+  if (out) fs.writeFileSync(out, run.stdout);
+  return run.stdout;
+}
+
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `brivane-${prefix}-`));
 }

@@ -10,7 +10,7 @@ import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
 import { partialDirFor, partialPathFor } from '../../main/recording/partials';
-import { closeApp, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, ffmpeg, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
 
 const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 
@@ -19,12 +19,6 @@ let app: OpenApp | undefined;
 let userData: string;
 let xdg: string;
 const ids: Record<'saved' | 'old' | 'cut', string> = { saved: '', old: '', cut: '' };
-
-function ffmpeg(args: string[], out?: string): void {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { maxBuffer: 64 * 1024 * 1024 });
-  if (run.status !== 0) throw new Error(String(run.stderr));
-  if (out) fs.writeFileSync(out, run.stdout);
-}
 
 /** A library with a saved recording, one past the retention period and one cut short mid-capture. */
 function seed(): void {

@@ -1,7 +1,6 @@
 // The review window in the stand-in: a trimmed recording plays as edited with its sound through
 // the page's audio graph; markers, tags and notes change; a silent recording warns; an
 // interrupted one is recovered from its failure page.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -11,7 +10,7 @@ import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
 import { partialDirFor, partialPathFor } from '../../main/recording/partials';
-import { closeApp, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, ffmpeg, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
 
 const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 
@@ -19,12 +18,6 @@ let x: Display;
 let app: OpenApp | undefined;
 let userData: string;
 const ids = { talk: '', silent: '', cut: '' };
-
-function ffmpeg(args: string[], out?: string): void {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { maxBuffer: 64 * 1024 * 1024 });
-  if (run.status !== 0) throw new Error(String(run.stderr));
-  if (out) fs.writeFileSync(out, run.stdout);
-}
 
 function seed(): void {
   const dir = path.join(userData, 'Recordings');

@@ -11,6 +11,7 @@ import { endStaleBrowser, profileHolder, watchBrowser, whenProfileHeld } from '.
 import { startMediaServer } from './media';
 import { startPageServer } from './pageServer';
 import { readDisplay } from './screen';
+import { BROWSER_SWITCHES } from './switches';
 import type { StandinState, StandinTrayBus, Warn } from './state';
 import { hasWindowManager, refusePage } from './windows';
 
@@ -65,24 +66,7 @@ export async function launchBrowser(state: StandinState, ipc: StandinIpc, starte
     handleSIGHUP: false,
     args: [
       `--app=${HOST_PAGE}`,
-      '--test-type',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-popup-blocking',
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--password-store=basic',
-      // Electron's pages may start audio without a click; the stand-in's must too.
-      '--autoplay-policy=no-user-gesture-required',
-      // The screen stream opens without a picker; the init script lets only armed pages ask.
-      '--auto-select-desktop-capture-source=Entire screen',
-      // The browser's own dialogs (the share picker) open and close without fading, so none
-      // lingers into the first frames of a recording.
-      '--animation-duration-scale=0',
+      ...BROWSER_SWITCHES,
       // Test mode only: lets the end-to-end tests reach the pages (loopback, random port).
       ...(process.env.BRIVANE_E2E === '1' ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
       ...state.switches,

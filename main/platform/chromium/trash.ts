@@ -12,7 +12,7 @@ export function homeTrashDir(env: NodeJS.ProcessEnv = process.env): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Local time without zone, as the specification writes it. */
+/** The trash info file's DeletionDate: local time, no zone. */
 export function deletionDate(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
