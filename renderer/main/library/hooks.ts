@@ -60,20 +60,18 @@ export function useLibraryMeta(): LibraryMeta {
 
   useEffect(() => {
     let alive = true;
-    let folderSeq = 0;
-    let tagSeq = 0;
+    let latest = 0;
     const ask = () => {
-      const f = ++folderSeq;
-      const t = ++tagSeq;
+      const seq = ++latest;
       api.library.folders().then(
         (answer) => {
-          if (alive && f === folderSeq && Array.isArray(answer)) setFolders(answer);
+          if (alive && seq === latest && Array.isArray(answer)) setFolders(answer);
         },
         () => {},
       );
       api.library.tagInfos().then(
         (answer) => {
-          if (alive && t === tagSeq && Array.isArray(answer)) setTags(answer);
+          if (alive && seq === latest && Array.isArray(answer)) setTags(answer);
         },
         () => {},
       );
