@@ -1,7 +1,8 @@
-// Builds the person-segmentation model the camera effects load. The runner wants TFLite model
-// metadata (input normalisation, image properties) that the published legacy model lacks, so a
-// new model root carrying that metadata is written in front of the legacy file, which follows
-// unchanged. Both the source and the result are checked against pinned digests; any difference
+// Builds the person-segmentation model the camera effects load: the legacy model's landscape
+// variant, whose 256 × 144 input fits a camera's frame and runs in about 60 % of the square one's
+// time for as good a mask. The runner wants TFLite model metadata (input normalisation, image
+// properties) that the published legacy model lacks, so a new model root carrying that metadata
+// is written in front of the legacy file, which follows unchanged. Both the source and the result are checked against pinned digests; any difference
 // fails the build. Run by the build; also on its own: node scripts/vision-model.mjs
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -12,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_PACKAGE = '@mediapipe/selfie_segmentation@0.1.1675465747';
-const SOURCE_FILE = 'package/selfie_segmentation.tflite';
-const SOURCE_SHA256 = '8d13b7fae74af625c641226813616a2117bd6bca19eb3b75574621fc08557f27';
-export const MODEL_SHA256 = '5097cf52462de9fa3223ca07afdf55639f93aa1c0e2036b1869a4ba13c1fc913';
+const SOURCE_FILE = 'package/selfie_segmentation_landscape.tflite';
+const SOURCE_SHA256 = '4aafe6223bb8dac6fac8ca8ed56852870a33051ef3f6238822d282a109962894';
+export const MODEL_SHA256 = '84e4e4b3a866006fb8fde1c2beb696c65596fbaa556fd12daa0879e6d74c90cf';
 export const OUT_DIR = path.join(root, 'build', 'vision');
 export const MODEL_FILE = path.join(OUT_DIR, 'selfie_segmenter.tflite');
 const CACHE = path.join(root, 'build', 'cache');
@@ -170,7 +171,7 @@ export function buildModel(legacy) {
 
 function fetchSource() {
   fs.mkdirSync(CACHE, { recursive: true });
-  const cached = path.join(CACHE, 'selfie_segmentation.tflite');
+  const cached = path.join(CACHE, path.basename(SOURCE_FILE));
   if (fs.existsSync(cached) && sha256(fs.readFileSync(cached)) === SOURCE_SHA256) return fs.readFileSync(cached);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-vision-'));
   try {

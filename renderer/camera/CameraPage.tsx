@@ -11,7 +11,7 @@ import { api } from '../ui/api';
 import { mediaUrl } from '../ui/mediaUrl';
 import { BubbleArt } from './BubbleArt';
 import { CAMERA_DISCONNECTED, CURSOR, cameraError, edgeAt, isMissingDevice } from './edge';
-import { EffectsRenderer, effectsActive } from './effects';
+import { EffectsRenderer, touchUpFilter, warmthOverlay } from './effects';
 
 const TOOLBAR_MIN_WIDTH = 120;
 const noop = () => undefined;
@@ -128,11 +128,12 @@ export function CameraPage() {
   const renderer = useRef<EffectsRenderer | null>(null);
   const [effectsProblem, setEffectsProblem] = useState<string | null>(null);
   const effects = prefs?.effects ?? null;
-  const running = effectsActive(effects);
+  // The touch-ups are the page's own filters on the video; only a background needs a renderer.
+  const running = !!effects && effects.background !== 'none';
   // The picture moves in and out of the shape with the layout, and its elements are made anew.
   const filled = !!state?.recording && state.layout === 'camera-only';
 
-  // A renderer lives while any effect is on; its problems are its own notice, never a camera
+  // A renderer lives while a background effect is on; its problems are its own notice, never a camera
   // problem, so a machine that cannot segment still records the camera.
   useEffect(() => {
     const video = videoEl.current;
@@ -206,6 +207,10 @@ export function CameraPage() {
 
   const showVideo = ready && !error;
   const flip = prefs.mirror ? 'scaleX(-1)' : undefined;
+  const touchUp = touchUpFilter(prefs.effects);
+  const tint = warmthOverlay(prefs.effects.warmth);
+  // The video is shown by the page itself, touched up by its filters and tinted by a blended layer
+  // over it; a background effect is laid over both, so only the person is touched up.
   const picture = (
     <div className="camera-picture" role="img" aria-label="Your camera">
       <video
@@ -215,9 +220,10 @@ export function CameraPage() {
         playsInline
         autoPlay
         onPlaying={() => setReady(true)}
-        style={{ opacity: showVideo && !running ? 1 : 0, transform: flip }}
+        style={{ opacity: showVideo ? 1 : 0, transform: flip, filter: touchUp === 'none' ? undefined : touchUp }}
       />
-      <canvas ref={outputRef} className="camera-effects" style={{ display: ready && !error && running ? 'block' : 'none', transform: flip }} data-testid="camera-effects" />
+      {showVideo && tint && <div className="camera-tint" style={{ background: tint.color, opacity: tint.alpha }} />}
+      <canvas ref={outputRef} className="camera-effects" style={{ display: showVideo && running ? 'block' : 'none', transform: flip }} data-testid="camera-effects" />
       {running && effectsProblem && <div className="camera-notice" role="status">{effectsProblem}</div>}
       {(error || !ready) && (
         <div className="camera-status">

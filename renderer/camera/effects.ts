@@ -26,9 +26,14 @@ export const CAMERA_SCENES: readonly CameraScene[] = [
 /** Where the runner's files come from: the app's own pages, never a network address. */
 export const visionBase = (): string => new URL('./vision', window.location.href).href.replace(/\/$/, '');
 export const MASK_WIDTH = 256;
+/** The width blur strengths are given for; a blur at another width scales with it. */
 export const BLUR_WIDTH = 320;
-/** The person is found afresh at most this often; frames in between reuse the last mask. */
-export const SEGMENT_EVERY_MS = 90;
+/**
+ * The person is found afresh about this often; the camera's frames in between show the last
+ * mask. The reader's copy of the camera's track is held to this rate, so that the frames in
+ * between never reach the page (taking each one costs as much as finding a person in a few).
+ */
+export const SEGMENT_EVERY_MS = 100;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -92,7 +97,7 @@ export function paintScene(ctx: Surface, id: string, width: number, height: numb
 //#region the shared segmenter
 
 interface Segmenter {
-  segmentForVideo(image: TexImageSource, timestamp: number): { confidenceMasks?: { getAsFloat32Array(): Float32Array }[]; close(): void };
+  segmentForVideo(image: TexImageSource, timestamp: number, done: (result: { confidenceMasks?: { getAsFloat32Array(): Float32Array }[] }) => void): void;
 }
 
 let pending: Promise<Segmenter> | null = null;
@@ -153,17 +158,29 @@ const surface = () => {
  */
 const cpu = (canvas: HTMLCanvasElement) => canvas.getContext('2d', { willReadFrequently: true });
 
+const resize = (canvas: HTMLCanvasElement, w: number, h: number) => {
+  if (canvas.width === w && canvas.height === h) return;
+  canvas.width = w;
+  canvas.height = h;
+};
+
 type Video = HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number; cancelVideoFrameCallback?(handle: number): void };
 
 type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
 const trackProcessor = (): TrackProcessor | undefined => (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
 
-/** A second reader of the camera's track, whose frames are drawn as they come. */
+/** A second reader of the camera's track, whose frames are taken as they come. */
 interface Reading {
   source: MediaStreamTrack;
   stop(): void;
 }
 
+/**
+ * Draws the background over the camera's video: the page shows the video itself, and `output`,
+ * laid over it at the same crop, holds the blurred room, the scene or the picture with a hole
+ * where the person is. The person is never drawn here, so they show at the camera's own rate and
+ * sharpness, and the page's thread only ever handles frames at the mask's size.
+ */
 export class EffectsRenderer {
   private effects: CameraEffects | null = null;
   private picture: (CanvasImageSource & { width: number; height: number }) | null = null;
@@ -174,19 +191,27 @@ export class EffectsRenderer {
   private failures = 0;
   private lastTs = -1;
   private hasMask = false;
-  private readonly maskInput = surface();
-  private readonly mask = surface();
-  private readonly room = surface();
+  /** The camera frame at the mask's size: the runner's input, and the room before its blur. */
   private readonly frame = surface();
+  private readonly mask = surface();
+  private readonly soft = surface();
+  private shown: ImageData | null = null;
   private pixels: ImageData | null = null;
+  private confidences = new Float32Array(0);
   private reading: Reading | null = null;
   /** Set when the camera's frames come in a form this page cannot read; the video is drawn then. */
   private rawUnreadable = false;
   private raw = new Uint8Array(0);
-  private shown: ImageData | null = null;
-  private confidences = new Float32Array(0);
-  /** Frames drawn since the start; read by the benchmark. */
+  private maskVersion = 0;
+  /** The mask the soft edge was last made from, so that frames between two segmentations reuse it. */
+  private softFor = -1;
+  private settings = 0;
+  /** What the overlay holds, so that a still background is drawn once for each mask. */
+  private drawnFor = '';
+  /** Camera frames shown with the background effect in place since the start; read by the benchmark. */
   frames = 0;
+  /** The video's count of shown frames when a frame was last taken; -1 while no effect shows. */
+  private countedTo = -1;
 
   constructor(
     private readonly video: Video,
@@ -197,6 +222,7 @@ export class EffectsRenderer {
   set(effects: CameraEffects, picture: (CanvasImageSource & { width: number; height: number }) | null): void {
     this.effects = effects;
     this.picture = picture;
+    this.settings++;
     if (effects.background === 'none' || this.seg || this.failed) return;
     segmenter().then(
       (s) => {
@@ -211,6 +237,7 @@ export class EffectsRenderer {
     if (this.failed) return;
     this.failed = true;
     this.seg = null;
+    this.clear();
     console.warn('Background effects unavailable');
     this.onProblem(EFFECTS_FAILED);
   }
@@ -218,56 +245,87 @@ export class EffectsRenderer {
   start(): void {
     if (this.running) return;
     this.running = true;
-    this.next();
+    // A new stream on the video starts its loading afresh: its track is read from then on.
+    this.video.addEventListener('loadstart', this.poke);
+    this.poke();
   }
 
   stop(): void {
     this.running = false;
+    this.video.removeEventListener('loadstart', this.poke);
     this.reading?.stop();
     this.reading = null;
-    if (this.handle !== null) {
-      if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.handle);
-      else cancelAnimationFrame(this.handle);
-    }
+    this.cancelTick();
+    this.clear();
+  }
+
+  private cancelTick(): void {
+    if (this.handle === null) return;
+    if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.handle);
+    else cancelAnimationFrame(this.handle);
     this.handle = null;
   }
 
-  private next(): void {
+  /**
+   * Starts a reader of the video's track, or, until one can read it, follows the video's frames.
+   * While a reader runs no callback per video frame is asked for: each would make the page
+   * produce a frame of its own at the camera's rate.
+   */
+  private readonly poke = (): void => {
     if (!this.running) return;
+    if (this.readRaw()) {
+      this.cancelTick();
+      return;
+    }
+    if (this.handle !== null) return;
     const tick = () => {
       this.handle = null;
       try {
-        // The video's frames go by here even while a reader draws them; it is how a new track is seen.
-        if (!this.readRaw()) this.draw(null);
+        if (!this.readRaw()) this.fromVideo();
       } catch (err) {
         console.warn('Camera effects frame failed', err);
       }
-      this.next();
+      this.poke();
     };
     this.handle = this.video.requestVideoFrameCallback ? this.video.requestVideoFrameCallback(tick) : requestAnimationFrame(tick);
+  };
+
+  /** Sizes the frame and the mask for a camera of W × H; a new size starts the mask afresh. */
+  private sizeFor(W: number, H: number): void {
+    const mw = MASK_WIDTH;
+    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
+    if (this.frame.width === mw && this.frame.height === mh && this.pixels) return;
+    for (const c of [this.frame, this.mask]) resize(c, mw, mh);
+    this.shown = new ImageData(mw, mh);
+    this.pixels = new ImageData(mw, mh);
+    this.confidences = new Float32Array(mw * mh);
+    this.hasMask = false;
+    this.lastTs = -1;
   }
 
   /**
-   * The picture is drawn at the size it is shown, never larger than the camera: the bubble is a
-   * fraction of the camera's frame, and every pixel drawn costs where canvases run without a
-   * graphics card. The video's proportions are kept so that the page crops it as before.
+   * Whether this camera frame is read and the person found in it: when `gap` has passed since the
+   * last time. The overlay, blurred room and all, is redrawn with each new mask; the person over
+   * it is the video's own and moves at the camera's rate.
    */
-  private fit(W: number, H: number): void {
-    const ratio = window.devicePixelRatio || 1;
-    const shownW = this.output.clientWidth * ratio;
-    const shownH = this.output.clientHeight * ratio;
-    const scale = shownW > 0 && shownH > 0 ? Math.min(1, Math.max(shownW / W, shownH / H)) : 1;
-    const w = Math.max(1, Math.round(W * scale));
-    const h = Math.max(1, Math.round(H * scale));
-    for (const c of [this.output, this.frame]) {
-      if (c.width !== w || c.height !== h) {
-        c.width = w;
-        c.height = h;
-      }
-    }
+  private wanted(gap: number): boolean {
+    const e = this.effects;
+    return !!e && e.background !== 'none' && !!this.seg && (!this.hasMask || performance.now() - this.lastTs >= gap);
   }
 
-  /** True while a reader of the video's track draws the frames. */
+  /** The fallback for cameras whose frames cannot be read raw: the video is drawn at the mask's size. */
+  private fromVideo(): void {
+    const W = this.video.videoWidth;
+    const H = this.video.videoHeight;
+    if (!W || !H) return;
+    this.sizeFor(W, H);
+    const fresh = this.wanted(SEGMENT_EVERY_MS);
+    const frame = cpu(this.frame);
+    if (fresh && frame) frame.drawImage(this.video, 0, 0, this.frame.width, this.frame.height);
+    this.take(W, fresh && !!frame);
+  }
+
+  /** True while a reader of the video's track takes the frames. */
   private readRaw(): boolean {
     const track = this.video.srcObject instanceof MediaStream ? this.video.srcObject.getVideoTracks()[0] : undefined;
     if (this.reading && this.reading.source !== track) {
@@ -278,6 +336,7 @@ export class EffectsRenderer {
     const Processor = trackProcessor();
     if (!track || !Processor || this.rawUnreadable || track.readyState !== 'live') return false;
     const own = track.clone();
+    own.applyConstraints({ frameRate: { max: 1000 / SEGMENT_EVERY_MS } }).catch(() => undefined);
     const reader = new Processor({ track: own }).readable.getReader();
     const reading: Reading = {
       source: track,
@@ -292,7 +351,7 @@ export class EffectsRenderer {
         const { value, done } = await reader.read();
         if (done) break;
         try {
-          if (this.reading === reading) await this.drawRaw(value);
+          if (this.reading === reading) await this.fromRaw(value);
         } catch (err) {
           console.warn('Camera effects frame failed', err);
         } finally {
@@ -303,125 +362,135 @@ export class EffectsRenderer {
     pump()
       .catch(() => undefined)
       .finally(() => {
-        if (this.reading !== reading) return;
-        reading.stop();
-        this.reading = null;
+        if (this.reading === reading) {
+          reading.stop();
+          this.reading = null;
+        }
+        // The track ended or cannot be read: the video's frames are followed until another can be.
+        this.poke();
       });
     return true;
   }
 
-  /** Draws one frame of the reader's, or gives the reader up for formats it cannot read. */
-  private async drawRaw(f: VideoFrame): Promise<void> {
+  private unreadable(): void {
+    this.rawUnreadable = true;
+    this.reading?.stop();
+    this.reading = null;
+  }
+
+  /** Takes one frame of the reader's, or gives the reader up for formats it cannot read. */
+  private async fromRaw(f: VideoFrame): Promise<void> {
     // The copy holds the visible part of the frame only.
     const W = f.visibleRect?.width ?? 0;
     const H = f.visibleRect?.height ?? 0;
     if (!convertible(f.format) || !W || !H) {
-      this.rawUnreadable = true;
-      this.reading?.stop();
-      this.reading = null;
+      this.unreadable();
+      return;
+    }
+    if (!this.running) return;
+    this.sizeFor(W, H);
+    // The reader's frames come at the segmentation's rate already; the gap only guards against
+    // a track that ignores the hold.
+    if (!this.wanted(SEGMENT_EVERY_MS / 2)) {
+      this.take(W, false);
       return;
     }
     const size = f.allocationSize();
     if (this.raw.byteLength !== size) this.raw = new Uint8Array(size);
     const planes = await f.copyTo(this.raw);
-    if (!this.running || !this.effects) return;
-    this.fit(W, H);
-    const w = this.frame.width;
-    const h = this.frame.height;
-    if (this.shown?.width !== w || this.shown.height !== h) this.shown = new ImageData(w, h);
+    const shown = this.shown;
+    const frame = cpu(this.frame);
+    if (!this.running || !shown || shown.width !== this.frame.width || shown.height !== this.frame.height || !frame) return;
     const space = f.colorSpace;
     const ok = rawToRgba(
       { format: f.format ?? '', width: W, height: H, data: this.raw, planes, bt709: space.matrix === 'bt709', fullRange: space.fullRange === true },
-      this.shown,
+      shown,
     );
-    const frame = cpu(this.frame);
-    if (!ok || !frame) {
-      this.rawUnreadable = true;
+    if (!ok) {
+      this.unreadable();
       return;
     }
-    frame.putImageData(this.shown, 0, 0);
-    this.draw({ W, H });
+    frame.putImageData(shown, 0, 0);
+    this.take(W, true);
   }
 
-  /** Draws the effects over the frame in `this.frame` when given its camera size, else from the video. */
-  private draw(read: { W: number; H: number } | null): void {
+  /** One camera frame, at camera width W, read into `this.frame` when `fresh`: the person is found in it. */
+  private take(W: number, fresh: boolean): void {
     const e = this.effects;
-    const W = read ? read.W : this.video.videoWidth;
-    const H = read ? read.H : this.video.videoHeight;
-    if (!e || !W || !H) return;
-    this.fit(W, H);
-    const w = this.output.width;
-    const h = this.output.height;
+    if (!e || e.background === 'none' || !this.seg) return;
+    // A frame the runner fails on keeps the last mask; failing on several gives the effect up.
+    if (fresh) this.segment();
+    if (!this.hasMask || !this.seg) return;
+    this.compose(e, W);
+    this.count();
+  }
+
+  /**
+   * Adds the video frames shown since the last frame taken: the page shows every camera frame
+   * itself, under the overlay, so those are the frames shown with the effect in place.
+   */
+  private count(): void {
+    const shown = this.video.getVideoPlaybackQuality().totalVideoFrames;
+    if (this.countedTo >= 0 && shown >= this.countedTo) this.frames += shown - this.countedTo;
+    this.countedTo = shown;
+  }
+
+  private clear(): void {
+    this.countedTo = -1;
+    if (this.drawnFor === 'clear') return;
+    this.output.getContext('2d')?.clearRect(0, 0, this.output.width, this.output.height);
+    this.drawnFor = 'clear';
+  }
+
+  /**
+   * The overlay's size for a background drawn sharp: the size it is shown, never larger than the
+   * camera, in the camera's proportions so that the page crops it as it crops the video.
+   */
+  private shownSize(W: number): { w: number; h: number } {
+    const ratio = window.devicePixelRatio || 1;
+    const aspect = this.frame.width / this.frame.height;
+    const shownW = this.output.clientWidth * ratio;
+    const shownH = this.output.clientHeight * ratio;
+    const w = Math.round(Math.min(W, shownW > 0 && shownH > 0 ? Math.max(shownW, shownH * aspect) : W));
+    return { w: Math.max(1, w), h: Math.max(1, Math.round(w / aspect)) };
+  }
+
+  /** Redraws the overlay when its mask, settings or size changed since it was last drawn. */
+  private compose(e: CameraEffects, W: number): void {
+    const blur = e.background === 'blur';
+    // A blur hides the detail the mask's size would lose, so the room is drawn at that size and
+    // stretched by the page.
+    const { w, h } = blur ? { w: this.frame.width, h: this.frame.height } : this.shownSize(W);
+    const key = `${this.maskVersion} ${this.settings} ${w}x${h}`;
+    if (key === this.drawnFor) return;
     const out = this.output.getContext('2d');
-    const frame = cpu(this.frame);
-    if (!out || !frame) return;
-    // The camera's frame is read once, at the size shown; the mask's input and the room are made
-    // from this copy, since every read of the video converts the whole camera frame.
-    if (!read) {
-      frame.globalCompositeOperation = 'copy';
-      frame.drawImage(this.video, 0, 0, w, h);
-    }
-    // The person is drawn straight onto the page's canvas, cut out by the mask, and the background
-    // goes in behind: no copy of the frame is made for the person.
-    out.save();
+    if (!out) return;
+    resize(this.output, w, h);
     out.globalCompositeOperation = 'copy';
-    out.filter = touchUpFilter(e);
-    out.drawImage(this.frame, 0, 0);
-    out.filter = 'none';
-    const tint = warmthOverlay(e.warmth);
-    if (tint) {
-      out.globalCompositeOperation = 'soft-light';
-      out.globalAlpha = tint.alpha;
-      out.fillStyle = tint.color;
-      out.fillRect(0, 0, w, h);
-      out.globalAlpha = 1;
-    }
-    const cut = e.background !== 'none' && this.seg !== null && this.segment(W, H);
-    this.frames++;
-    if (!cut) {
-      out.restore();
-      return;
-    }
-    out.globalCompositeOperation = 'destination-in';
-    out.imageSmoothingEnabled = true;
-    out.drawImage(this.softMask(W), 0, 0, w, h);
-    out.globalCompositeOperation = 'destination-over';
-    if (e.background === 'blur') {
-      // The room is blurred small and stretched: a blur hides what the stretching loses.
-      const rw = Math.max(1, Math.min(BLUR_WIDTH, Math.round(w / 2)));
-      const rh = Math.max(1, Math.round((rw * H) / W));
-      if (this.room.width !== rw || this.room.height !== rh) {
-        this.room.width = rw;
-        this.room.height = rh;
-      }
-      const room = cpu(this.room);
-      if (room) {
-        room.filter = `blur(${((blurRadius(e.blur) * rw) / BLUR_WIDTH).toFixed(2)}px)`;
-        room.drawImage(this.frame, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
-        room.filter = 'none';
-      }
-      out.imageSmoothingQuality = 'low';
-      out.drawImage(this.room, 0, 0, w, h);
+    if (blur) {
+      // The room is the frame the mask was made from. It is drawn a little larger under the blur,
+      // so that the blur's faded rim falls outside; the sharp copy under it fills what is left.
+      out.drawImage(this.frame, 0, 0);
+      out.globalCompositeOperation = 'source-over';
+      out.filter = `blur(${((blurRadius(e.blur) * w) / BLUR_WIDTH).toFixed(2)}px)`;
+      out.drawImage(this.frame, -0.05 * w, -0.05 * h, 1.1 * w, 1.1 * h);
+      out.filter = 'none';
     } else if (e.background === 'image' && this.picture && this.picture.width) {
       drawCover(out, this.picture, w, h);
     } else {
       paintScene(out, e.scene, w, h);
     }
-    out.restore();
+    out.globalCompositeOperation = 'destination-out';
+    out.imageSmoothingEnabled = true;
+    out.drawImage(this.softMask(W), 0, 0, w, h);
+    out.globalCompositeOperation = 'source-over';
+    this.drawnFor = key;
   }
-
-  private readonly soft = surface();
-  /** The mask the soft edge was last made from, so that frames between two segmentations reuse it. */
-  private softFor = -1;
-  private maskVersion = 0;
 
   private softMask(W: number): HTMLCanvasElement {
     const { width, height } = this.mask;
     if (this.softFor === this.maskVersion && this.soft.width === width && this.soft.height === height) return this.soft;
-    if (this.soft.width !== width || this.soft.height !== height) {
-      this.soft.width = width;
-      this.soft.height = height;
-    }
+    resize(this.soft, width, height);
     const ctx = cpu(this.soft);
     if (!ctx) return this.mask;
     ctx.clearRect(0, 0, width, height);
@@ -432,57 +501,36 @@ export class EffectsRenderer {
     return this.soft;
   }
 
-  /** Updates the mask from this frame; false when this frame has no cut-out. */
-  private segment(W: number, H: number): boolean {
-    const mw = MASK_WIDTH;
-    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
-    if (this.maskInput.width !== mw || this.maskInput.height !== mh || !this.pixels) {
-      for (const c of [this.maskInput, this.mask]) {
-        c.width = mw;
-        c.height = mh;
-      }
-      this.pixels = new ImageData(mw, mh);
-      this.confidences = new Float32Array(mw * mh);
-      this.hasMask = false;
-      this.lastTs = -1;
-    }
-    const input = cpu(this.maskInput);
+  /** Finds the person in the frame now in `this.frame`. */
+  private segment(): void {
     const maskCtx = cpu(this.mask);
-    if (!input || !maskCtx || !this.seg) return false;
+    if (!maskCtx || !this.seg || !this.pixels) return;
     let ts = performance.now();
-    // A person moves little between two frames at this rate: the mask of the last run is reused in
-    // between, which cuts the runner's share of every frame to a third.
-    if (this.hasMask && ts - this.lastTs < SEGMENT_EVERY_MS) return true;
     if (ts <= this.lastTs) ts = this.lastTs + 1;
     this.lastTs = ts;
-    input.drawImage(this.frame, 0, 0, mw, mh);
+    const data = this.pixels.data;
+    const confidences = this.confidences;
     try {
-      const result = this.seg.segmentForVideo(this.maskInput, ts);
-      try {
+      // The mask is read while the runner lends it: the form that returns a result copies it first.
+      this.seg.segmentForVideo(this.frame, ts, (result) => {
         const values = result.confidenceMasks?.[0]?.getAsFloat32Array();
-        if (values) {
-          const n = Math.min(values.length, this.confidences.length);
-          const data = this.pixels.data;
-          for (let i = 0; i < n; i++) {
-            const c = smoothConfidence(this.confidences[i] as number, values[i] as number);
-            this.confidences[i] = c;
-            data[i * 4 + 3] = maskAlpha(c);
-          }
+        if (!values) return;
+        const n = Math.min(values.length, confidences.length);
+        for (let i = 0; i < n; i++) {
+          const c = smoothConfidence(confidences[i] as number, values[i] as number);
+          confidences[i] = c;
+          data[i * 4 + 3] = maskAlpha(c);
         }
-      } finally {
-        // Masks hold runner memory (textures on the GPU path) until released.
-        result.close();
-      }
+      });
       this.failures = 0;
     } catch (err) {
       this.failures++;
       console.warn('Camera effects frame failed', err);
       if (this.failures >= FAILURES_TO_GIVE_UP) this.giveUp();
-      return false;
+      return;
     }
     this.maskVersion++;
     this.hasMask = true;
     maskCtx.putImageData(this.pixels, 0, 0);
-    return true;
   }
 }
