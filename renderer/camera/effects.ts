@@ -466,19 +466,19 @@ export class EffectsRenderer {
     const out = this.output.getContext('2d');
     if (!out) return;
     resize(this.output, w, h);
-    out.globalCompositeOperation = 'copy';
     if (blur) {
       // The room is the frame the mask was made from. It is drawn a little larger under the blur,
       // so that the blur's faded rim falls outside; the sharp copy under it fills what is left.
+      out.globalCompositeOperation = 'copy';
       out.drawImage(this.frame, 0, 0);
       out.globalCompositeOperation = 'source-over';
       out.filter = `blur(${((blurRadius(e.blur) * w) / BLUR_WIDTH).toFixed(2)}px)`;
       out.drawImage(this.frame, -0.05 * w, -0.05 * h, 1.1 * w, 1.1 * h);
       out.filter = 'none';
-    } else if (e.background === 'image' && this.picture && this.picture.width) {
-      drawCover(out, this.picture, w, h);
     } else {
-      paintScene(out, e.scene, w, h);
+      out.clearRect(0, 0, w, h);
+      if (e.background === 'image' && this.picture && this.picture.width) drawCover(out, this.picture, w, h);
+      else paintScene(out, e.scene, w, h);
     }
     out.globalCompositeOperation = 'destination-out';
     out.imageSmoothingEnabled = true;

@@ -213,21 +213,50 @@ describe('background effects', () => {
       setInterval(paint, 33);
       document.querySelector('video')!.srcObject = c.captureStream(30);
     });
-    const sample = () =>
-      cam.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>('[data-testid="camera-effects"]')!;
+    // A 4:3 bubble shows the whole 4:3 picture, so a point of the drawing has one place on screen.
+    await main.evaluate(() => window.api.settings.update({ camera: { shape: 'rect-4-3' } }));
+    await waitFor('the 4:3 bubble', async () => {
+      const b = await cam.locator('.camera-picture').boundingBox();
+      return b && Math.abs(b.width / b.height - 4 / 3) < 0.02 ? b : null;
+    });
+    // What the user sees: the bubble's pixels as the page shows them, the video and whatever lies over it.
+    const sample = async () => {
+      const clip = (await cam.locator('.camera-picture').boundingBox())!;
+      const png = (await cam.screenshot({ clip })).toString('base64');
+      return cam.evaluate(async (data) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
         const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const scale = img.width / 640;
+        const mirrored = getComputedStyle(document.querySelector('video')!).transform !== 'none';
         const box = (x: number, y: number) => {
-          const d = g.getImageData(Math.round((x * c.width) / 640), Math.round((y * c.height) / 480), 16, 16).data;
+          const size = Math.max(2, Math.round(16 * scale));
+          const left = Math.round(mirrored ? img.width - (x + 16) * scale : x * scale);
+          const d = g.getImageData(left, Math.round(y * scale), size, size).data;
           const v: number[] = [];
           for (let i = 0; i < d.length; i += 4) v.push((d[i]! + d[i + 1]! + d[i + 2]!) / 3);
           const mean = v.reduce((a, b) => a + b, 0) / v.length;
-          return { mean, spread: Math.max(...v) - Math.min(...v), rgb: [d[0], d[1], d[2]] };
+          const mid = 4 * (Math.floor(size / 2) * size + Math.floor(size / 2));
+          return { mean, spread: Math.max(...v) - Math.min(...v), rgb: [d[mid], d[mid + 1], d[mid + 2]] };
         };
         const r = (window as unknown as { __cameraEffects?: { frames: number } }).__cameraEffects;
-        return { frames: r?.frames ?? 0, face: box(312, 240), room: box(112, 40), w: c.width };
-      });
+        return { frames: r?.frames ?? 0, face: box(312, 240), eye: box(272, 202), room: box(112, 40), w: img.width };
+      }, png);
+    };
+    // The person stays sharp: an eye's white and its pupil (a spread of about 200) keep apart.
+    const person = (s: Awaited<ReturnType<typeof sample>>) =>
+      Math.abs(s.face.rgb[0]! - 0xd9) < 25 && Math.abs(s.face.rgb[2]! - 0x7a) < 25 && s.eye.spread > 120;
 
+    // Without effects the picture's edge on the wall shows sharp, so a blur of it can be told.
+    await waitFor('the drawing on screen', async () => {
+      const s = await sample();
+      return s.room.spread > 100 && person(s) ? s : null;
+    });
     for (const [background, check] of [
       // The picture's sharp edge on the wall (a spread of 132 in the raw frame) is blurred.
       ['blur', (room: { spread: number }) => room.spread < 80],
@@ -236,7 +265,7 @@ describe('background effects', () => {
       await main.evaluate((b) => window.api.settings.update({ camera: { effects: { background: b, scene: 'sunset', blur: 3 } } } as never), background);
       const seen = await waitFor(`the ${background} background`, async () => {
         const s = await sample();
-        return s.w > 1 && check(s.room as never) && Math.abs(s.face.rgb[0]! - 0xd9) < 25 && Math.abs(s.face.rgb[2]! - 0x7a) < 25 ? s : null;
+        return s.w > 1 && check(s.room as never) && person(s) ? s : null;
       }, 30_000);
       await cam.waitForTimeout(1000);
       const later = await sample();
