@@ -17,9 +17,11 @@ describe('effect parameters', () => {
     expect(warmthOverlay(0)).toBeNull();
   });
 
-  it('cuts the mask with a smooth step and fades people in over two frames', () => {
+  it('cuts the mask with a smooth step and lets a person in mostly at the first mask', () => {
     expect([0, 0.35, 0.55, 0.75, 1].map(maskAlpha)).toEqual([0, 0, 128, 255, 255]);
-    expect(smoothConfidence(smoothConfidence(0, 1), 1)).toBeCloseTo(0.8775, 6);
+    // Past the cut's top after one mask, and nearly settled after two.
+    expect(smoothConfidence(0, 1)).toBeGreaterThan(0.75);
+    expect(smoothConfidence(smoothConfidence(0, 1), 1)).toBeCloseTo(0.96, 6);
   });
 
   it('knows when effects run, blur strengths and the fallback scene', () => {

@@ -33,7 +33,7 @@ export const BLUR_WIDTH = 320;
  * mask. The reader's copy of the camera's track is held to this rate, so that the frames in
  * between never reach the page (taking each one costs as much as finding a person in a few).
  */
-export const SEGMENT_EVERY_MS = 100;
+export const SEGMENT_EVERY_MS = 125;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -63,7 +63,15 @@ export function maskAlpha(confidence: number): number {
   return Math.round(t * t * (3 - 2 * t) * 255);
 }
 
-export const smoothConfidence = (prev: number, next: number) => prev * 0.35 + next * 0.65;
+/**
+ * A little of the last mask is kept against flicker at the edges; little enough that a person who
+ * moved is found within one segmentation.
+ */
+export const smoothConfidence = (prev: number, next: number) => prev * 0.2 + next * 0.8;
+
+/** `maskAlpha` in steps of 1/1024, for the mask's every pixel. */
+const ALPHA_STEPS = 1024;
+const ALPHA = Uint8Array.from({ length: ALPHA_STEPS + 1 }, (_, i) => maskAlpha(i / ALPHA_STEPS));
 
 type Surface = CanvasRenderingContext2D;
 
@@ -519,7 +527,7 @@ export class EffectsRenderer {
         for (let i = 0; i < n; i++) {
           const c = smoothConfidence(confidences[i] as number, values[i] as number);
           confidences[i] = c;
-          data[i * 4 + 3] = maskAlpha(c);
+          data[i * 4 + 3] = ALPHA[Math.round(Math.min(1, Math.max(0, c)) * ALPHA_STEPS)] as number;
         }
       });
       this.failures = 0;
