@@ -31,7 +31,7 @@ export const BLUR_WIDTH = 320;
 /**
  * The person is found afresh about this often; the camera's frames in between show the last
  * mask. The reader's copy of the camera's track is held to this rate, so that the frames in
- * between never reach the page (taking each one costs as much as finding a person in a few).
+ * between never wake the page.
  */
 export const SEGMENT_EVERY_MS = 125;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
