@@ -1,8 +1,8 @@
 /* global window, document */
 // The camera bubble's costs, in the real app under a private X display with the fake camera:
-//   1. background effects at 1280 × 720, blur on: frames the effects deliver per second (goal >= 29)
-//      and the camera page's main-thread time as a ratio against the same page with effects off
-//      (goal < 2.5);
+//   1. background effects at 1280 × 720, blur on: camera frames shown per second with the effect in
+//      place (goal >= 29) and the camera page's main-thread time as a ratio against the same page
+//      with effects off (goal < 2.5);
 //   2. a 1080p30 recording with the bubble on: CPU time of the app and every process under it, as a
 //      ratio against the same recording without the bubble (goal < 1.3).
 // Run after the build: node bench/camera.bench.mjs. BENCH_SECONDS (default 30) sets the recording
