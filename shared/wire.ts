@@ -94,3 +94,29 @@ export function fromWire(parts: unknown): unknown {
     return value;
   });
 }
+
+/**
+ * One message of the stand-in's page socket: a JSON header line (the request's number and
+ * channel, or the answer's number, and how the parts were held), then the wire parts one a line.
+ * Neither JSON text nor base64 holds a line break, so the parts are never escaped again.
+ */
+export function toFrame(head: Array<string | number>, parts: WireParts): string {
+  const list = typeof parts !== 'string';
+  return `${JSON.stringify([...head, list ? 1 : 0])}\n${list ? parts.join('\n') : parts}`;
+}
+
+/** Reads what `toFrame` wrote; null for anything else. */
+export function fromFrame(text: string): { head: unknown[]; parts: WireParts } | null {
+  const cut = text.indexOf('\n');
+  if (cut < 0) return null;
+  let head: unknown;
+  try {
+    head = JSON.parse(text.slice(0, cut));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(head) || head.length === 0) return null;
+  const body = text.slice(cut + 1);
+  const list = head.pop();
+  return { head, parts: list === 1 ? body.split('\n') : body };
+}
