@@ -55,6 +55,14 @@ describe('page transport encoding', () => {
     expect(typeof toWire({ ok: true, value: [1, 'two', null] })).toBe('string');
   });
 
+  it('marks what needs it at any depth, and writes a date as JSON does', () => {
+    let deep: unknown = [Number.NaN, undefined];
+    for (let i = 0; i < 100; i++) deep = { inner: deep };
+    expect(across(deep)).toEqual(deep);
+    expect(across({ at: new Date(0), list: [new Date(0)] })).toEqual({ at: '1970-01-01T00:00:00.000Z', list: ['1970-01-01T00:00:00.000Z'] });
+    expect(across(() => 1)).toBeUndefined();
+  });
+
   it.each([[42], [{}], [[]], [[1, 'x']], ['{not json']])('refuses %j from a page as unreadable', (parts) => {
     expect(() => fromWire(parts)).toThrow();
   });
