@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, 'build'));
@@ -131,8 +132,10 @@ function run(count) {
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((p) => p.detail);
       console.log(`    plan: ${plan.join(' | ')}`);
     }
-    console.log(`largest ratio against its own SQL: ${Math.max(...worst).toFixed(2)} (goal under 1.2)`);
-    console.log(`slowest search: ${Math.max(...searches).toFixed(2)} ms (goal under 20 ms at 100,000)`);
+    goal(`${count.toLocaleString('en-US')} recordings: largest ratio against its own SQL`, Math.max(...worst), 1.2);
+    const slowest = Math.max(...searches);
+    if (count >= 100_000) goal('slowest search at 100,000 recordings (ms)', slowest, 20);
+    else console.log(`slowest search: ${slowest.toFixed(2)} ms`);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backupPath, type LibraryDamage, migrate, openDatabase, type Db } from './database';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
+import { RecordingsRepo } from './recordingsRepo';
 import { currentVersion } from './rows';
 import { tempDir } from './testDb';
 
@@ -68,6 +69,10 @@ describe('openDatabase', () => {
     const row = db.prepare("SELECT title, audio_levels, audio_peak_db FROM recordings WHERE id = 'r1'").get();
     expect(row).toEqual({ title: 'Old demo', audio_levels: null, audio_peak_db: null });
     expect(columns(db, 'editor_projects')).toContain('data');
+    // Rows made before the search tables existed are found by a short text and a long one.
+    const repo = new RecordingsRepo(db);
+    expect(repo.list({ search: 'DE' }).map((r) => r.id)).toEqual(['r1']);
+    expect(repo.list({ search: 'old dem' }).map((r) => r.id)).toEqual(['r1']);
 
     const backup = new Database(backupPath(file, 1), { readonly: true });
     try {

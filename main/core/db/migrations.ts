@@ -157,11 +157,47 @@ CREATE TRIGGER recordings_search_tag_rename AFTER UPDATE OF name ON tags BEGIN
 END;
 `;
 
+// A text too short for the trigram index is matched against one narrow row per recording, every
+// searched text joined, instead of the wide rows of the table: a pass over a tenth of the bytes.
+// Joining can only add matches across fields, which the exact check then drops. Each row is
+// rebuilt whole on every change to its texts or tags, so it never grows past the current ones.
+// A statement's own conflict clause overrides a trigger's (an INSERT OR IGNORE of a tag link would
+// keep the old row), so a row is deleted before it is written again.
+const TEXT_ROW = (where: string) => `DELETE FROM recordings_text WHERE id IN (SELECT r.id FROM recordings r WHERE ${where});
+  INSERT INTO recordings_text (id, text)
+  SELECT r.id, r.title || char(31) || r.notes || char(31) || coalesce(r.source_name, '') || char(31) ||
+    coalesce((SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id), '')
+  FROM recordings r WHERE ${where};`;
+
+const V5 = `
+CREATE TABLE recordings_text (id TEXT PRIMARY KEY, text TEXT NOT NULL) WITHOUT ROWID;
+${TEXT_ROW('1')}
+CREATE TRIGGER recordings_text_insert AFTER INSERT ON recordings BEGIN
+  ${TEXT_ROW('r.id = new.id')}
+END;
+CREATE TRIGGER recordings_text_update AFTER UPDATE OF title, notes, source_name ON recordings BEGIN
+  ${TEXT_ROW('r.id = new.id')}
+END;
+CREATE TRIGGER recordings_text_delete AFTER DELETE ON recordings BEGIN
+  DELETE FROM recordings_text WHERE id = old.id;
+END;
+CREATE TRIGGER recordings_text_tag_link AFTER INSERT ON recording_tags BEGIN
+  ${TEXT_ROW('r.id = new.recording_id')}
+END;
+CREATE TRIGGER recordings_text_tag_unlink AFTER DELETE ON recording_tags BEGIN
+  ${TEXT_ROW('r.id = old.recording_id')}
+END;
+CREATE TRIGGER recordings_text_tag_rename AFTER UPDATE OF name ON tags BEGIN
+  ${TEXT_ROW('r.id IN (SELECT recording_id FROM recording_tags WHERE tag_id = new.id)')}
+END;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: V1 },
   { version: 2, sql: V2 },
   { version: 3, sql: V3 },
   { version: 4, sql: V4 },
+  { version: 5, sql: V5 },
 ];
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

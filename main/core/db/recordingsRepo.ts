@@ -274,7 +274,7 @@ export function cleanTagNames(names: readonly unknown[]): string[] {
 export function buildListQuery(
   query: LibraryQuery | null | undefined,
   nowIso: string,
-  options: { within?: number; ids?: readonly string[] } = {},
+  options: { within?: number; ids?: readonly string[]; candidates?: readonly string[] } = {},
 ): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -287,26 +287,30 @@ export function buildListQuery(
     where.push(`r.id IN (${placeholders(options.ids.length)})`);
     params.push(...options.ids);
   }
+  if (options.candidates) {
+    // The search index's own answer, taken once: a short list to look up and sort.
+    where.push('r.id IN (SELECT value FROM json_each(?))');
+    params.push(JSON.stringify(options.candidates));
+    order = `+${column}`;
+  }
 
   if (typeof q.search === 'string' && q.search.trim() !== '') {
     const text = q.search.trim().slice(0, MAX_SEARCH);
     const pattern = likePattern(text);
-    // The trigram index narrows the rows first; it cannot look up fewer than three characters.
-    if (within === undefined && [...text].length >= 3) {
-      where.push('r.id IN (SELECT id FROM recordings_search WHERE recordings_search MATCH ?)');
-      params.push(searchPhrase(text));
-    } else if (within === undefined) {
-      // Nothing narrows a short text: one pass over the table and a sort of what matches beats
-      // walking the sort index and looking each row up.
-      order = `+${column}`;
+    if (within === undefined && !options.candidates) {
+      // The trigram index narrows a text of three characters or more; a shorter one is first
+      // matched against the narrow table of joined texts.
+      if ([...text].length >= 3) {
+        where.push('r.id IN (SELECT id FROM recordings_search WHERE recordings_search MATCH ?)');
+        params.push(searchPhrase(text));
+      } else {
+        where.push("r.id IN (SELECT id FROM recordings_text WHERE text LIKE ? ESCAPE '\\')");
+        params.push(pattern);
+        order = `+${column}`;
+      }
     }
-    // Rows checked one by one look their tags up; a pass over the whole table takes the few tags'
-    // recordings as one set instead.
-    const tagged = order === column
-      ? `EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
-                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\')`
-      : `r.id IN (SELECT rt.recording_id FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
-                  WHERE t.name LIKE ? ESCAPE '\\')`;
+    const tagged = `EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\')`;
     where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\' OR ${tagged})`);
     params.push(pattern, pattern, pattern, pattern);
   }
@@ -457,10 +461,17 @@ export class RecordingsRepo {
 
   list(query: LibraryQuery = {}): Recording[] {
     const now = this.now();
+    const search = typeof query?.search === 'string' ? query.search.trim().slice(0, MAX_SEARCH) : '';
+    const candidates = search === '' ? null : this.searchCandidates(search);
+    if (candidates) {
+      if (candidates.length === 0) return [];
+      const { sql, params } = buildListQuery(query, now, { candidates });
+      return this.recordingRows(sql, params).map(toRecording);
+    }
     // A page of a search for a common word is found among the first rows in order long before the
     // index has listed every match; when those rows hold a whole page, it is the same page.
     const page = typeof query?.limit === 'number' && query.limit > 0 ? Math.min(Math.floor(query.limit), MAX_LIST) : 0;
-    if (page > 0 && page <= SEARCH_PAGE_MAX && typeof query.search === 'string' && query.search.trim() !== '' && !this.fewCandidates(query.search)) {
+    if (page > 0 && page <= SEARCH_PAGE_MAX && search !== '') {
       const probe = buildListQuery(query, now, { within: SEARCH_PROBE_ROWS });
       const hits: string[] = [];
       for (const row of this.stmt(probe.sql).iterate(...probe.params) as IterableIterator<{ id: string; hit: number }>) {
@@ -475,14 +486,16 @@ export class RecordingsRepo {
     return this.recordingRows(sql, params).map(toRecording);
   }
 
-  /** Whether the search index narrows a text to fewer rows than a probe would read; then it is the faster road. */
-  private fewCandidates(search: string): boolean {
-    const text = search.trim().slice(0, MAX_SEARCH);
-    if ([...text].length < 3) return false;
-    const row = this.stmt(
-      'SELECT count(*) AS n FROM (SELECT 1 FROM recordings_search WHERE recordings_search MATCH ? LIMIT ?)',
-    ).get(searchPhrase(text), SEARCH_PROBE_ROWS) as { n: number };
-    return row.n < SEARCH_PROBE_ROWS;
+  /**
+   * The recordings the search index holds for a text, when they are fewer than a probe would read
+   * (then looking them up beats walking the list in order); null for a common or a short text.
+   */
+  private searchCandidates(text: string): string[] | null {
+    if ([...text].length < 3) return null;
+    const rows = this.stmt('SELECT id FROM recordings_search WHERE recordings_search MATCH ? LIMIT ?')
+      .pluck()
+      .all(searchPhrase(text), SEARCH_PROBE_ROWS) as string[];
+    return rows.length < SEARCH_PROBE_ROWS ? [...new Set(rows)] : null;
   }
 
   listByStatus(statuses: readonly RecordingStatus[]): Recording[] {

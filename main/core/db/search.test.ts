@@ -87,6 +87,8 @@ describe('library search', () => {
           if (q.trim() === '') continue;
           expect(searched(q)).toEqual(scan(q));
         }
+        // Nothing is left behind for recordings that are gone.
+        expect(db.prepare('SELECT count(*) FROM recordings_text WHERE id NOT IN (SELECT id FROM recordings)').pluck().get()).toBe(0);
       }),
       { numRuns: 400 },
     );
