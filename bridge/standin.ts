@@ -1,5 +1,6 @@
 // The page side of the Chromium stand-in: runs before every page's own scripts, builds the
-// same `api` object the Electron preload publishes, on top of the shell's bindings.
+// same `api` object the Electron preload publishes, on top of the shell's bindings and, once it
+// is open, the page socket the bindings hand out.
 import { createApi, type BridgeTransport } from './api';
 import { fromFrame, fromWire, toFrame, toWire, type WireParts } from '../shared/wire';
 

@@ -1,5 +1,6 @@
 // The stand-in's IPC: the channel table the app fills, and the bindings the browser exposes to
-// every page, through which the page-side bridge (bridge/standin.ts) reaches that table.
+// every page, through which the page-side bridge (bridge/standin.ts) reaches that table, directly
+// or over the page socket one of them opens (see pageSocket).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -112,7 +113,11 @@ export async function installBridge(ctx: BrowserContext, state: StandinState, ip
           });
           serveSocket(ws, {
             sender: () => (page.isClosed() || frame.isDetached() ? null : senderOf(source)),
-            answer,
+            answer: async (sender, channel, wire) => {
+              const parts = await answer(sender, channel, wire);
+              await windowOf(page)?.eventsDelivered();
+              return parts;
+            },
             deliver,
           });
         };

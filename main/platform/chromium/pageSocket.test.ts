@@ -60,6 +60,13 @@ describe.skipIf(!executablePath)('the bridge over the page socket', () => {
     return new Promise((resolve) => (release = () => resolve({ ok: true, value: null })));
   });
   ipc.on('live:status', (sender, args) => void seen.push({ channel: 'live:status', sender, args }));
+  // A handler that tells its page of a change the way a window does, through the browser, and answers.
+  let eventPage: Page | null = null;
+  let eventOnItsWay: Promise<unknown> | null = null;
+  ipc.handle('library:tag-infos', () => {
+    eventOnItsWay = eventPage!.evaluate(() => (globalThis as unknown as { __brivaneEmit(c: string, p: unknown): void }).__brivaneEmit('event:library-changed', null));
+    return Promise.resolve({ ok: true, value: [] });
+  });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-socket-'));
@@ -74,7 +81,7 @@ describe.skipIf(!executablePath)('the bridge over the page socket', () => {
     const bridgeScript = path.join(dir, 'bridge.js');
     await build({ entryPoints: [path.join(ROOT, 'bridge/standin.ts')], outfile: bridgeScript, bundle: true, format: 'iife', platform: 'browser', logLevel: 'error' });
     server = await startPageServer(pages);
-    const fakeWindow = { id: 7, hasPage: (p: Page) => ours.has(p) } as unknown as ChromiumWindow;
+    const fakeWindow = { id: 7, hasPage: (p: Page) => ours.has(p), eventsDelivered: () => eventOnItsWay } as unknown as ChromiumWindow;
     const state = { ...createStandinState(), bridgeScript, server, windows: new Map([[7, fakeWindow]]) };
     browser = await chromium.launch({ executablePath: executablePath!, headless: true });
     ctx = await browser.newContext();
@@ -146,6 +153,22 @@ describe.skipIf(!executablePath)('the bridge over the page socket', () => {
     await page.goto(`${server.origin}/index.html`);
     await expect.poll(() => seen.length).toBe(6);
     expect(seen.map((s) => s.args[0])).toEqual([0, 1, 2, 3, 4, 5]);
+    await page.close();
+  });
+
+  it('hands the page an event sent before an answer first, though the answer takes the quicker road', async () => {
+    const { page, sent } = await open('index.html');
+    eventPage = page;
+    const heard = await page.evaluate(async () => {
+      const api = (globalThis as unknown as { api: { on(e: string, fn: () => void): void; library: { tagInfos(): Promise<unknown> } } }).api;
+      const order: string[] = [];
+      api.on('event:library-changed', () => order.push('event'));
+      await api.library.tagInfos();
+      order.push('answer');
+      return order;
+    });
+    expect(heard).toEqual(['event', 'answer']);
+    expect(sent.some((f) => f.includes('"library:tag-infos"'))).toBe(true);
     await page.close();
   });
 
