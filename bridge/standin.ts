@@ -1,7 +1,8 @@
 // The page side of the Chromium stand-in: runs before every page's own scripts, builds the
-// same `api` object the Electron preload publishes, on top of the shell's bindings.
+// same `api` object the Electron preload publishes, on top of the shell's bindings and, once it
+// is open, the page socket the bindings hand out.
 import { createApi, type BridgeTransport } from './api';
-import { fromWire, toWire } from '../shared/wire';
+import { fromFrame, fromWire, toFrame, toWire, type WireParts } from '../shared/wire';
 
 type Binding = (...args: unknown[]) => Promise<unknown>;
 
@@ -62,6 +63,100 @@ function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefine
   });
 }
 
+/** How long a page waits for its socket to open before it keeps to the binding. */
+const SOCKET_OPEN_MS = 5000;
+
+interface Waiting {
+  resolve(answer: unknown): void;
+  reject(err: Error): void;
+}
+
+/**
+ * The page's road for requests and one-way messages: the shell's socket once it is open, the
+ * bindings where there is none. What is asked while the socket opens waits for it, so that
+ * everything reaches the main process in the order it was asked.
+ */
+function createRequests(invokeBinding: Binding, sendBinding: Binding, socketBinding: Binding | undefined) {
+  let queue: Array<() => void> | null = [];
+  let socket: WebSocket | null = null;
+  const waiting = new Map<number, Waiting>();
+  let lastId = 0;
+
+  const settle = (open: WebSocket | null) => {
+    socket = open;
+    const held = queue ?? [];
+    queue = null;
+    for (const run of held) run();
+  };
+  // A request already on its way when the socket closed may or may not have been carried out; it
+  // fails rather than being asked twice. Later ones go by the binding.
+  const lost = () => {
+    socket = null;
+    for (const w of waiting.values()) w.reject(new Error('E_UNKNOWN: the connection to the main process closed before the answer'));
+    waiting.clear();
+  };
+  const connect = async () => {
+    const address = socketBinding ? await socketBinding().catch(() => null) : null;
+    if (typeof address !== 'string') return settle(null);
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(address);
+    } catch {
+      return settle(null);
+    }
+    const timer = setTimeout(() => ws.close(), SOCKET_OPEN_MS);
+    ws.onopen = () => {
+      clearTimeout(timer);
+      settle(ws);
+    };
+    ws.onclose = () => {
+      clearTimeout(timer);
+      if (queue) settle(null);
+      else if (socket === ws) lost();
+    };
+    ws.onmessage = (e: MessageEvent) => {
+      const frame = typeof e.data === 'string' ? fromFrame(e.data) : null;
+      const id = frame?.head[0];
+      const w = typeof id === 'number' ? waiting.get(id) : undefined;
+      if (!frame || !w) return;
+      waiting.delete(id as number);
+      try {
+        w.resolve(fromWire(frame.parts));
+      } catch (err) {
+        w.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    };
+  };
+  void connect();
+
+  const invoke = async (channel: string, parts: WireParts): Promise<unknown> => {
+    if (queue) {
+      const held = queue;
+      return new Promise((resolve, reject) => held.push(() => void invoke(channel, parts).then(resolve, reject)));
+    }
+    const ws = socket;
+    if (!ws) return fromWire(await invokeBinding(channel, parts));
+    const id = ++lastId;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      ws.send(toFrame([id, channel], parts));
+    });
+  };
+  const send = (channel: string, parts: WireParts): void => {
+    if (queue) {
+      queue.push(() => send(channel, parts));
+      return;
+    }
+    if (socket) socket.send(toFrame([0, channel], parts));
+    else void sendBinding(channel, parts).catch(() => undefined);
+  };
+  // The arguments are encoded as the call is made, as a binding call would take them then.
+  return {
+    invoke: (channel: string, args: unknown[]) => invoke(channel, toWire(args)),
+    send: (channel: string, args: unknown[]) => send(channel, toWire(args)),
+  };
+}
+
 (() => {
   const w = window as unknown as Record<string, Binding | undefined>;
   const invokeBinding = w.__brivaneInvoke;
@@ -85,12 +180,11 @@ function guardScreenCapture(ask: Binding | undefined, opened: Binding | undefine
     }
   };
 
+  const requests = createRequests(invokeBinding, sendBinding, w.__brivaneSocket);
   const transport: BridgeTransport = {
     platform: 'linux',
-    invoke: async (channel, args) => fromWire(await invokeBinding(channel, toWire(args))),
-    send: (channel, args) => {
-      void sendBinding(channel, toWire(args)).catch(() => undefined);
-    },
+    invoke: async (channel, args) => requests.invoke(channel, args),
+    send: requests.send,
     subscribe(event, listener) {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

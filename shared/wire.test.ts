@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fromWire, toWire } from './wire';
+import { fromFrame, fromWire, toFrame, toWire } from './wire';
 
 // What the browser does to the parts on the way: strings and lists of strings pass as JSON.
 const across = (value: unknown) => fromWire(JSON.parse(JSON.stringify(toWire(value))));
@@ -55,7 +55,31 @@ describe('page transport encoding', () => {
     expect(typeof toWire({ ok: true, value: [1, 'two', null] })).toBe('string');
   });
 
+  it('marks what needs it at any depth, and writes a date as JSON does', () => {
+    let deep: unknown = [Number.NaN, undefined];
+    for (let i = 0; i < 100; i++) deep = { inner: deep };
+    expect(across(deep)).toEqual(deep);
+    expect(across({ at: new Date(0), list: [new Date(0)] })).toEqual({ at: '1970-01-01T00:00:00.000Z', list: ['1970-01-01T00:00:00.000Z'] });
+    expect(across(() => 1)).toBeUndefined();
+  });
+
   it.each([[42], [{}], [[]], [[1, 'x']], ['{not json']])('refuses %j from a page as unreadable', (parts) => {
     expect(() => fromWire(parts)).toThrow();
+  });
+});
+
+describe('page socket messages', () => {
+  it.each([
+    ['a plain answer', { ok: true, value: [{ title: 'two\nlines', n: 1 }] }],
+    ['bytes and markers', [new Uint8Array([1, 2, 3]), undefined, Number.NaN]],
+    ['nothing at all', undefined],
+  ])('carry %s with the header intact', (_label, value) => {
+    const frame = fromFrame(toFrame([12, 'library:list'], toWire(value)));
+    expect(frame?.head).toEqual([12, 'library:list']);
+    expect(frame?.parts).toEqual(toWire(value));
+  });
+
+  it.each([['no header line'], ['{not json\n[]'], ['[]\n[]'], ['"x"\n[]']])('read %j as no message', (text) => {
+    expect(fromFrame(text)).toBeNull();
   });
 });

@@ -44,8 +44,36 @@ function fromBase64(text: string): Uint8Array {
 
 const SPECIAL_NUMBERS: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY };
 
+/** Deeper than this, the walk leaves the value to the full encoder (which also refuses a cycle). */
+const PLAIN_DEPTH = 64;
+
+/**
+ * Whether JSON alone writes the value as the marking encoder would: nothing JSON would lose and
+ * no `toJSON` whose result would need looking at. Walking first costs less than a replacer call
+ * for every value of a large answer.
+ */
+function plain(value: unknown, depth: number): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
+  if (depth > PLAIN_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (item === undefined || !plain(item, depth + 1)) return false;
+    }
+    return true;
+  }
+  for (const key of Object.keys(value)) if (!plain((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
+}
+
 export function toWire(value: unknown): WireParts {
   if (value === undefined) return [''];
+  if (plain(value, 0)) {
+    const text = JSON.stringify(value) as string | undefined;
+    if (text !== undefined) return text;
+  }
   const blobs: string[] = [];
   let marked = false;
   const text = JSON.stringify(value, function (this: Record<string, unknown>, key: string, converted: unknown) {
@@ -93,4 +121,30 @@ export function fromWire(parts: unknown): unknown {
     if (typeof mark === 'string' && Object.hasOwn(SPECIAL_NUMBERS, mark)) return SPECIAL_NUMBERS[mark];
     return value;
   });
+}
+
+/**
+ * One message of the stand-in's page socket: a JSON header line (the request's number and
+ * channel, or the answer's number, and how the parts were held), then the wire parts one a line.
+ * Neither JSON text nor base64 holds a line break, so the parts are never escaped again.
+ */
+export function toFrame(head: Array<string | number>, parts: WireParts): string {
+  const list = typeof parts !== 'string';
+  return `${JSON.stringify([...head, list ? 1 : 0])}\n${list ? parts.join('\n') : parts}`;
+}
+
+/** Reads what `toFrame` wrote; null for anything else. */
+export function fromFrame(text: string): { head: unknown[]; parts: WireParts } | null {
+  const cut = text.indexOf('\n');
+  if (cut < 0) return null;
+  let head: unknown;
+  try {
+    head = JSON.parse(text.slice(0, cut));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(head) || head.length === 0) return null;
+  const body = text.slice(cut + 1);
+  const list = head.pop();
+  return { head, parts: list === 1 ? body.split('\n') : body };
 }

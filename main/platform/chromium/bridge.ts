@@ -1,10 +1,12 @@
 // The stand-in's IPC: the channel table the app fills, and the bindings the browser exposes to
-// every page, through which the page-side bridge (bridge/standin.ts) reaches that table.
+// every page, through which the page-side bridge (bridge/standin.ts) reaches that table, directly
+// or over the page socket one of them opens (see pageSocket).
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { fromWire, toWire } from '../../../shared/wire';
+import { fromWire, toWire, type WireParts } from '../../../shared/wire';
 import type { IpcPort, KeyInput, RequestHandler, SendHandler, SenderInfo } from '../types';
+import { createSocketTokens, MAX_SOCKET_MESSAGE, serveSocket, SOCKET_PATH } from './pageSocket';
 import type { StandinState } from './state';
 import type { ChromiumWindow } from './window';
 
@@ -66,24 +68,67 @@ export async function installBridge(ctx: BrowserContext, state: StandinState, ip
       return null;
     }
   };
-  bindings.push(ctx.exposeBinding('__brivaneInvoke', async (source: BindingSource, channel: unknown, wire: unknown) => {
+  const answer = async (sender: SenderInfo, channel: unknown, wire: unknown): Promise<WireParts> => {
     const handler = typeof channel === 'string' ? ipc.requestHandler(channel) : undefined;
     if (!handler) return toWire({ ok: false, message: `E_INVALID_INPUT: no such channel` });
     const args = argsOf(wire);
     if (!args) return toWire({ ok: false, message: `E_INVALID_INPUT: unreadable request` });
-    return toWire(await handler(senderOf(source), args));
-  }));
-  bindings.push(ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => {
+    return toWire(await handler(sender, args));
+  };
+  const deliver = (sender: SenderInfo, channel: unknown, wire: unknown): void => {
     const handler = typeof channel === 'string' ? ipc.sendHandler(channel) : undefined;
     if (!handler) return;
     const args = argsOf(wire);
     if (!args) return;
     try {
-      handler(senderOf(source), args);
+      handler(sender, args);
     } catch (err) {
       warn('send handler failed', { channel, error: String(err) });
     }
-  }));
+  };
+  bindings.push(ctx.exposeBinding('__brivaneInvoke', (source: BindingSource, channel: unknown, wire: unknown) => answer(senderOf(source), channel, wire)));
+  bindings.push(ctx.exposeBinding('__brivaneSend', (source: BindingSource, channel: unknown, wire: unknown) => deliver(senderOf(source), channel, wire)));
+  // The page socket: a token asked for here names the calling frame, and the socket opened with it
+  // speaks for that frame alone. Only a frame showing one of our pages is given one.
+  const server = state.server;
+  if (server) {
+    const tokens = createSocketTokens<BindingSource>();
+    server.acceptSockets({
+      path: SOCKET_PATH,
+      maxPayload: MAX_SOCKET_MESSAGE,
+      admit(query) {
+        const source = tokens.claim(query.get('token') ?? '');
+        if (!source || source.page.isClosed() || source.frame.isDetached()) return null;
+        return (ws) => {
+          const { page, frame } = source;
+          const onDetached = (gone: Frame) => {
+            if (gone === frame) ws.close();
+          };
+          const onClosed = () => ws.close();
+          page.on('framedetached', onDetached);
+          page.on('close', onClosed);
+          ws.on('close', () => {
+            page.off('framedetached', onDetached);
+            page.off('close', onClosed);
+          });
+          serveSocket(ws, {
+            sender: () => (page.isClosed() || frame.isDetached() ? null : senderOf(source)),
+            answer: async (sender, channel, wire) => {
+              const parts = await answer(sender, channel, wire);
+              await windowOf(page)?.eventsDelivered();
+              return parts;
+            },
+            deliver,
+          });
+        };
+      },
+    });
+    const ours = `${server.origin}/`;
+    const socketAddress = `ws${server.origin.slice('http'.length)}${SOCKET_PATH}?token=`;
+    bindings.push(ctx.exposeBinding('__brivaneSocket', (source: BindingSource) =>
+      source.frame.url().startsWith(ours) ? socketAddress + tokens.issue(source.frame, { page: source.page, frame: source.frame }) : null,
+    ));
+  }
   bindings.push(ctx.exposeBinding('__brivaneWindow', (source: BindingSource, report: unknown) => {
     const win = windowOf(source.page);
     if (!win || source.frame !== source.page.mainFrame() || !report || typeof report !== 'object') return false;

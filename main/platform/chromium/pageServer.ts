@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,8 +21,19 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Where the pages' sockets are answered, and who may open one. */
+export interface SocketRoute {
+  path: string;
+  /** Largest message a page may send, in bytes; a larger one closes its socket. */
+  maxPayload: number;
+  /** The opener of a socket whose request carries this query, or null to refuse it. */
+  admit(query: URLSearchParams): ((socket: WebSocket) => void) | null;
+}
+
 export interface PageServer {
   origin: string;
+  /** Answers WebSocket requests at `route.path` from our own pages; refuses every other one. */
+  acceptSockets(route: SocketRoute): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +101,25 @@ export async function startPageServer(root: string): Promise<PageServer> {
     }
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  let route: SocketRoute | null = null;
+  let sockets: WebSocketServer | null = null;
+  const refuse = (socket: Duplex, status: number) => {
+    socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      // A page of another site (its Origin), or a rebinding name for this address (its Host), is not ours.
+      if (req.headers.host !== host || req.headers.origin !== `http://${host}`) return refuse(socket, 403);
+      const url = new URL(req.url ?? '/', `http://${host}`);
+      if (!route || !sockets || url.pathname !== route.path) return refuse(socket, 404);
+      const open = route.admit(url.searchParams);
+      if (!open) return refuse(socket, 403);
+      sockets.handleUpgrade(req, socket, head, open);
+    } catch {
+      socket.destroy();
+    }
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -96,6 +128,15 @@ export async function startPageServer(root: string): Promise<PageServer> {
   host = `127.0.0.1:${port}`;
   return {
     origin: `http://${host}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    acceptSockets(next) {
+      route = next;
+      sockets = new WebSocketServer({ noServer: true, maxPayload: next.maxPayload, perMessageDeflate: false });
+    },
+    close: () =>
+      new Promise((resolve) => {
+        // An open socket would hold the server open.
+        for (const ws of sockets?.clients ?? []) ws.terminate();
+        server.close(() => resolve());
+      }),
   };
 }

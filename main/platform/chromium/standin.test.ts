@@ -29,6 +29,23 @@ function get(origin: string, rawPath: string, host?: string): Promise<number> {
   });
 }
 
+/** Status of a WebSocket request to the server, as a page at its origin would make it. */
+function upgrade(origin: string, rawPath: string): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ hostname, port, path: rawPath, headers: { origin, connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-version': '13', 'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==' } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve(101);
+    });
+    req.on('error', reject);
+  });
+}
+
 describe('page server', () => {
   it('serves files inside its folder and nothing outside it', async () => {
     const root = temp();
@@ -58,6 +75,8 @@ describe('page server', () => {
       expect(await get(server.origin, '/index.html')).toBe(200);
       expect(await get(server.origin, '/index.html', 'evil.example')).toBe(421);
       expect(await get(server.origin, '/index.html', `localhost:${new URL(server.origin).port}`)).toBe(421);
+      // No socket is answered before the bridge names its route, even from our own origin.
+      expect(await upgrade(server.origin, '/index.html')).toBe(404);
     } finally {
       await server.close();
     }

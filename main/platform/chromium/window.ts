@@ -32,6 +32,8 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private browserWindowId: number | null = null;
   private mainFrameId = '';
   private queue: Promise<unknown>;
+  /** The delivery of the last event sent to the page, while it is on its way. */
+  private eventOnItsWay: Promise<unknown> | null = null;
   private readonly goneListeners: Array<(reason: string) => void> = [];
 
   constructor(
@@ -280,6 +282,20 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
         emit?.(c as string, p);
       }, [channel, payload] as const),
     );
+    const delivered = this.queue;
+    this.eventOnItsWay = delivered;
+    void delivered.then(() => {
+      if (this.eventOnItsWay === delivered) this.eventOnItsWay = null;
+    });
+  }
+
+  /**
+   * Settles once the events sent so far have reached the page; null when none is on its way. An
+   * answer that goes to the page by its socket waits for this, so that the page hears an event
+   * sent before the answer first, as it does when both travel through the browser.
+   */
+  eventsDelivered(): Promise<unknown> | null {
+    return this.eventOnItsWay;
   }
 
   onPageGone(listener: (reason: string) => void): void {
