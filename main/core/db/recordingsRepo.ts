@@ -274,7 +274,7 @@ export function cleanTagNames(names: readonly unknown[]): string[] {
 export function buildListQuery(
   query: LibraryQuery | null | undefined,
   nowIso: string,
-  options: { within?: number; ids?: readonly string[]; candidates?: readonly string[] } = {},
+  options: { within?: number; ids?: readonly string[]; candidates?: readonly number[] } = {},
 ): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -288,8 +288,8 @@ export function buildListQuery(
     params.push(...options.ids);
   }
   if (options.candidates) {
-    // The search index's own answer, taken once: a short list to look up and sort.
-    where.push('r.id IN (SELECT value FROM json_each(?))');
+    // The search index's own answer, taken once: a short list of its rows to look up and sort.
+    where.push('r.id IN (SELECT id FROM recordings_search WHERE rowid IN (SELECT value FROM json_each(?)))');
     params.push(JSON.stringify(options.candidates));
     order = `+${column}`;
   }
@@ -490,13 +490,15 @@ export class RecordingsRepo {
    * The recordings the search index holds for a text, when they are fewer than a probe would read
    * (then looking them up beats walking the list in order); null for a common or a short text.
    */
-  private searchCandidates(text: string): string[] | null {
+  private searchCandidates(text: string): number[] | null {
     if ([...text].length < 3) return null;
-    const rows = this.stmt('SELECT id FROM recordings_search WHERE recordings_search MATCH ? LIMIT ?')
+    // Row numbers come from the index alone; the ids would be read from its stored rows one by one.
+    const rows = this.stmt('SELECT rowid FROM recordings_search WHERE recordings_search MATCH ? LIMIT ?')
       .pluck()
-      .all(searchPhrase(text), SEARCH_PROBE_ROWS) as string[];
-    return rows.length < SEARCH_PROBE_ROWS ? [...new Set(rows)] : null;
+      .all(searchPhrase(text), SEARCH_PROBE_ROWS) as number[];
+    return rows.length < SEARCH_PROBE_ROWS ? rows : null;
   }
+
 
   listByStatus(statuses: readonly RecordingStatus[]): Recording[] {
     if (statuses.length === 0) return [];
