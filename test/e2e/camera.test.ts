@@ -172,6 +172,40 @@ describe('the shapes panel', () => {
   });
 });
 
+/** What the user sees of the drawn person: the bubble's pixels as the page shows them, the video and whatever lies over it. */
+async function sampleBubble(cam: Page) {
+  const clip = (await cam.locator('.camera-picture').boundingBox())!;
+  const png = (await cam.screenshot({ clip })).toString('base64');
+  return cam.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const scale = img.width / 640;
+    const mirrored = getComputedStyle(document.querySelector('video')!).transform !== 'none';
+    const box = (x: number, y: number) => {
+      const size = Math.max(2, Math.round(16 * scale));
+      const left = Math.round(mirrored ? img.width - (x + 16) * scale : x * scale);
+      const d = g.getImageData(left, Math.round(y * scale), size, size).data;
+      const v: number[] = [];
+      for (let i = 0; i < d.length; i += 4) v.push((d[i]! + d[i + 1]! + d[i + 2]!) / 3);
+      const mean = v.reduce((a, b) => a + b, 0) / v.length;
+      const mid = 4 * (Math.floor(size / 2) * size + Math.floor(size / 2));
+      return { mean, spread: Math.max(...v) - Math.min(...v), rgb: [d[mid], d[mid + 1], d[mid + 2]] };
+    };
+    const r = (window as unknown as { __cameraEffects?: { frames: number } }).__cameraEffects;
+    return { frames: r?.frames ?? 0, face: box(312, 240), eye: box(272, 202), room: box(112, 40), w: img.width };
+  }, png);
+}
+
+// The person stays sharp: an eye's white and its pupil (a spread of about 200) keep apart.
+const person = (s: Awaited<ReturnType<typeof sampleBubble>>) =>
+  Math.abs(s.face.rgb[0]! - 0xd9) < 25 && Math.abs(s.face.rgb[2]! - 0x7a) < 25 && s.eye.spread > 120;
+
 describe('background effects', () => {
   it('blurs or replaces the room behind a person, keeps the person, and keeps frames coming', async () => {
     const cam = await findPage(browser, '/camera.html');
@@ -219,39 +253,7 @@ describe('background effects', () => {
       const b = await cam.locator('.camera-picture').boundingBox();
       return b && Math.abs(b.width / b.height - 4 / 3) < 0.02 ? b : null;
     });
-    // What the user sees: the bubble's pixels as the page shows them, the video and whatever lies over it.
-    const sample = async () => {
-      const clip = (await cam.locator('.camera-picture').boundingBox())!;
-      const png = (await cam.screenshot({ clip })).toString('base64');
-      return cam.evaluate(async (data) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${data}`;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.width;
-        c.height = img.height;
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const scale = img.width / 640;
-        const mirrored = getComputedStyle(document.querySelector('video')!).transform !== 'none';
-        const box = (x: number, y: number) => {
-          const size = Math.max(2, Math.round(16 * scale));
-          const left = Math.round(mirrored ? img.width - (x + 16) * scale : x * scale);
-          const d = g.getImageData(left, Math.round(y * scale), size, size).data;
-          const v: number[] = [];
-          for (let i = 0; i < d.length; i += 4) v.push((d[i]! + d[i + 1]! + d[i + 2]!) / 3);
-          const mean = v.reduce((a, b) => a + b, 0) / v.length;
-          const mid = 4 * (Math.floor(size / 2) * size + Math.floor(size / 2));
-          return { mean, spread: Math.max(...v) - Math.min(...v), rgb: [d[mid], d[mid + 1], d[mid + 2]] };
-        };
-        const r = (window as unknown as { __cameraEffects?: { frames: number } }).__cameraEffects;
-        return { frames: r?.frames ?? 0, face: box(312, 240), eye: box(272, 202), room: box(112, 40), w: img.width };
-      }, png);
-    };
-    // The person stays sharp: an eye's white and its pupil (a spread of about 200) keep apart.
-    const person = (s: Awaited<ReturnType<typeof sample>>) =>
-      Math.abs(s.face.rgb[0]! - 0xd9) < 25 && Math.abs(s.face.rgb[2]! - 0x7a) < 25 && s.eye.spread > 120;
-
+    const sample = () => sampleBubble(cam);
     // Without effects the picture's edge on the wall shows sharp, so a blur of it can be told.
     await waitFor('the drawing on screen', async () => {
       const s = await sample();
@@ -285,7 +287,8 @@ describe('the effects panel', () => {
     const huge = path.join(userData, 'huge.png');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:size=9000x6000', '-frames:v', '1', huge]);
     const good = path.join(userData, 'wall.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=2400x1600', '-frames:v', '1', good]);
+    // One colour, so that it can be told in the bubble wherever the cover crop falls.
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0xff00ff:size=2400x1600', '-frames:v', '1', good]);
 
     await main.getByTestId('effects-button').click();
     const panel = main.getByTestId('effects-panel');
@@ -310,6 +313,13 @@ describe('the effects panel', () => {
       const effects = storedCamera().effects as { background: string; image: string } | undefined;
       return effects?.background === 'image' && effects.image === ids[0];
     });
+    // The picture stands behind the person (the drawn one of the test before), who stays.
+    const cam = await findPage(browser, '/camera.html');
+    await waitFor('the picture behind the person', async () => {
+      const shown = await sampleBubble(cam);
+      const [r, g, b] = shown.room.rgb as [number, number, number];
+      return r > 220 && g < 40 && b > 220 && person(shown);
+    }, 30_000);
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-panel.png') });
     await panel.getByRole('radio', { name: 'No effect' }).click();
     await main.getByRole('button', { name: 'Close camera effects' }).click();
