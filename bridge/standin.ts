@@ -242,6 +242,11 @@ function createRequests(invokeBinding: Binding, sendBinding: Binding, socketBind
     };
     addEventListener('resize', report);
     setInterval(report, 500);
+    // Without a window manager the browser raises a window the person clicks into, and nothing
+    // keeps the always-on-top ones above it; the shell raises them again when it hears of it.
+    const forward = () => void windowBinding({ type: 'focus' });
+    addEventListener('focus', forward);
+    addEventListener('pointerdown', forward, true);
     addEventListener(
       'keydown',
       (e) => {

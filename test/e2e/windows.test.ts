@@ -133,6 +133,13 @@ describe('the recording indicator', () => {
     await waitFor('the indicator above the main window', () => stackedAbove('Recording', 'Brivane'), 10_000);
     await main.waitForTimeout(500);
     expect(stackedAbove('Recording', 'Brivane')).toBe(true);
+    // A click into the main window while another one has the focus, which makes the browser raise it,
+    // leaves the indicator above it.
+    const at = geometry('Brivane')!;
+    xdotool(x.display, 'search', '--name', '^Recording$', 'windowfocus', '%@');
+    xdotool(x.display, 'mousemove', String(at.x + Math.round(at.width / 2)), String(at.y + 30), 'click', '1');
+    await main.waitForTimeout(500);
+    expect(stackedAbove('Recording', 'Brivane')).toBe(true);
     await indicator.getByRole('button', { name: 'Stop' }).click();
     await closed(indicator);
     const saved = await settled(1);

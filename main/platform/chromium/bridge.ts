@@ -149,6 +149,10 @@ export async function installBridge(ctx: BrowserContext, state: StandinState, ip
       };
       return win.reportKey(input);
     }
+    if (r.type === 'focus') {
+      win.reportFocus();
+      return false;
+    }
     if (r.type === 'open') {
       if (typeof r.url === 'string') {
         journal().write({ type: 'window-refused', url: r.url });

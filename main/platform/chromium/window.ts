@@ -136,6 +136,11 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     return this.keyPressed(input);
   }
 
+  /** The person brought this window forward (a click into it, say): the host restacks the others. */
+  reportFocus(): void {
+    if (this.visible) this.host.focused?.(this);
+  }
+
   hasPage(page: Page): boolean {
     return this.page === page;
   }
