@@ -46,7 +46,7 @@ export interface FinalizeInput {
    * Work on the finished file (a picture, a checksum) that may run while it is checked; the file is
    * not moved into place before it ends. Given the file and its probe, once the streams passed.
    */
-  alongside?: (file: string, probed: Promise<ProbeResult>) => Promise<unknown>;
+  alongside?: (file: string, probed: Promise<ProbeResult>, decode: DecodeThreads) => Promise<unknown>;
   log: Logger;
 }
 
@@ -237,12 +237,21 @@ export async function encode(
   throw new MediaError('E_ENCODER_FAILED', detail ? `${exitText(result)}: ${detail}` : exitText(result));
 }
 
+/**
+ * FFmpeg's decoding threads for the checks of a finished file: one when the file was made while
+ * recording and Stop waits only for the checks (half the processor time of frame threads), every
+ * core when Stop also waits for a conversion (a few times sooner on a 1080p file).
+ */
+export type DecodeThreads = 1 | 0;
+
 export interface ValidationExpectations {
   /** Audio streams the result must hold. */
   audioStreams?: number;
   /** See `FinalizeInput.expectedDurationMs`. */
   expectedDurationMs?: number;
   stallTimeoutMs?: number;
+  /** Decoding threads of the decode check; every core when not given. */
+  decodeThreads?: DecodeThreads;
 }
 
 /** A result may fall this far short of the recorded time (the last slice of a crash is lost). */
@@ -273,10 +282,8 @@ export async function validateMp4(
     run(
       paths.ffmpeg,
       // Frames pass through as timed: the null muxer would otherwise re-time them at a guessed rate and
-      // report colliding timestamps in a good file whose video starts after its audio. One decoding
-      // thread: the same frames are decoded, for about half the processor time of frame threads and a
-      // few hundredths of a second longer.
-      ['-hide_banner', '-v', 'error', '-xerror', '-threads', '1', '-sseof', '-2', '-i', file, '-t', '2', timing, 'vfr', '-f', 'null', '-'],
+      // report colliding timestamps in a good file whose video starts after its audio.
+      ['-hide_banner', '-v', 'error', '-xerror', '-threads', String(expect.decodeThreads ?? 0), '-sseof', '-2', '-i', file, '-t', '2', timing, 'vfr', '-f', 'null', '-'],
       { idleTimeoutMs: expect.stallTimeoutMs ?? STALL_TIMEOUT_MS, signal: stop.signal },
     ),
   );
@@ -446,7 +453,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
 
   let side: Promise<unknown> | null = null;
   /** Checks `file`; the work alongside starts once its streams pass and has ended when this returns. */
-  const check = async (file: string): Promise<ProbeResult> => {
+  const check = async (file: string, decodeThreads: DecodeThreads): Promise<ProbeResult> => {
     input.onProgress('validating', null);
     let passed: (p: ProbeResult) => void = () => undefined;
     let refused: (e: unknown) => void = () => undefined;
@@ -455,9 +462,9 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
       refused = reject;
     });
     probed.catch(() => undefined);
-    side = input.alongside?.(file, probed) ?? null;
+    side = input.alongside?.(file, probed, decodeThreads) ?? null;
     try {
-      const result = await validateMp4(paths, file, expect, passed);
+      const result = await validateMp4(paths, file, { ...expect, decodeThreads }, passed);
       await side;
       return result;
     } catch (error) {
@@ -470,7 +477,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   const attempt = async (copy: boolean): Promise<ProbeResult> => {
     try {
       await encode(paths, input, sourceProbe, copy, tmp);
-      return await check(tmp);
+      return await check(tmp, 0);
     } catch (error) {
       await removeIfPresent(tmp);
       throw error;
@@ -487,7 +494,7 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
       await removeIfPresent(live.path);
     } else if (live) {
       try {
-        checked = await check(live.path);
+        checked = await check(live.path, 1);
         made = live.path;
       } catch (error) {
         // The capture itself is still whole: convert it the usual way.
@@ -528,15 +535,14 @@ export async function createThumbnail(
   video: string,
   output: string,
   durationMs: number,
+  decodeThreads: DecodeThreads = 0,
 ): Promise<boolean> {
   const at = Math.min(3, Math.max(0, durationMs / 2000)).toFixed(2);
   try {
     const result = await run(
       paths.ffmpeg,
       [
-        // One decoding thread: for one picture, frame threads only decode ahead and throw away, about
-        // twice the processor time for no sooner a picture.
-        '-hide_banner', '-v', 'error', '-y', '-threads', '1', '-ss', at, '-i', resolve(video),
+        '-hide_banner', '-v', 'error', '-y', '-threads', String(decodeThreads), '-ss', at, '-i', resolve(video),
         '-frames:v', '1', '-vf', 'scale=480:-2', '-q:v', '4',
         // A single picture: "%" in the path must not be read as a sequence pattern.
         '-update', '1', resolve(output),

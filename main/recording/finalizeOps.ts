@@ -9,7 +9,7 @@ import { NEEDS_ATTENTION_STATUSES } from '../../shared/recordingStatus';
 import { defaultTitle, timestampedBaseName, uniquePath } from '../core/fileNames';
 import { now } from '../core/system';
 import { run, type FfmpegPaths } from './ffmpeg';
-import { createThumbnail, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
+import { createThumbnail, type DecodeThreads, type ExtraAudioTrack, finalizeMedia, type FinalizedMedia, STALL_TIMEOUT_MS } from './finalize';
 import { isMediaFile, MediaError, parseMaxVolume, type ProbeResult, sha256File } from './media';
 import type { LiveConversion } from './liveConversion';
 import { crfFor, partialDirFor, partialPathFor, siblingTrack, TRACK_TITLES } from './partials';
@@ -96,11 +96,11 @@ export function toRecoveryRequired(
 }
 
 /** The thumbnail's path, or null when no picture could be made (the recording is fine without one). */
-async function makeThumbnail(ctx: FinalizeContext, paths: FfmpegPaths, video: string, id: string, durationMs: number): Promise<string | null> {
+async function makeThumbnail(ctx: FinalizeContext, paths: FfmpegPaths, video: string, id: string, durationMs: number, decode: DecodeThreads): Promise<string | null> {
   const file = join(ctx.deps.thumbnailsDir, `${id}.jpg`);
   try {
     await mkdir(ctx.deps.thumbnailsDir, { recursive: true });
-    return (await createThumbnail(paths, video, file, durationMs)) ? file : null;
+    return (await createThumbnail(paths, video, file, durationMs, decode)) ? file : null;
   } catch {
     return null;
   }
@@ -316,7 +316,7 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
     live: live ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal }) : undefined,
     // The picture, the checksum and the level each read the file on their own, so they run side by
     // side, and beside its decode check; the stages are still reported in their usual order.
-    alongside: async (file, probed): Promise<FileFacts> => {
+    alongside: async (file, probed, decode): Promise<FileFacts> => {
       const digest = sha256File(file);
       const peak = probed.then((p) => (p.streams.some((s) => s.codec_type === 'audio') ? measurePeak(ctx, paths.ffmpeg, file) : null));
       const pending = Promise.allSettled([digest, peak]);
@@ -324,7 +324,7 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
       // that long when this much was recorded, so the picture need not wait for the probe.
       const sure = expectedMs >= SURE_LONG_MS ? expectedMs : durationOf(await probed);
       report('thumbnail', null);
-      const thumbnailPath = await makeThumbnail(ctx, paths, file, id, sure);
+      const thumbnailPath = await makeThumbnail(ctx, paths, file, id, sure, decode);
       report('checksum', null);
       const [checked, measured] = await pending;
       if (checked.status === 'rejected') throw checked.reason;
