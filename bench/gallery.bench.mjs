@@ -109,8 +109,9 @@ async function launch(disp, userData) {
 }
 
 // In the page: resolves with the milliseconds until the first `first` pictures matching `selector`
-// have loaded, counted from `t0`.
-const FIRST_PICTURES = `(selector, first, t0) => new Promise((resolve) => {
+// have loaded, counted from `t0`. Installed through the debugging protocol, which the pages' content
+// policy (no eval) does not govern.
+const FIRST_PICTURES = `window.__firstPictures = (selector, first, t0) => new Promise((resolve) => {
   const check = () => {
     const imgs = [...document.querySelectorAll(selector)].slice(0, first);
     if (imgs.length === first && imgs.every((i) => i.complete && i.naturalWidth > 0)) resolve(performance.now() - t0);
@@ -122,7 +123,7 @@ const FIRST_PICTURES = `(selector, first, t0) => new Promise((resolve) => {
 /** The plain page: 2,000 pictures in a CSS grid, laid over the app's window, no script of its own. */
 async function baseline(main, run) {
   return main.evaluate(
-    async ({ count, first, run, probe }) => {
+    async ({ count, first, run }) => {
       const ids = (await window.api.library.list({})).map((r) => r.id);
       const base = window.__brivaneMediaBase ?? 'app-media://';
       const t0 = performance.now();
@@ -134,9 +135,9 @@ async function baseline(main, run) {
         .map((id) => `<div style="aspect-ratio:16/9"><img src="${base}thumbnail/${id}?v=static-${run}" style="width:100%;height:100%;object-fit:cover"></div>`)
         .join('');
       document.body.append(page);
-      return (0, eval)(probe)('#bench-static img', first, t0);
+      return window.__firstPictures('#bench-static img', first, t0);
     },
-    { count: COUNT, first: FIRST, run, probe: FIRST_PICTURES },
+    { count: COUNT, first: FIRST, run },
   );
 }
 
@@ -165,17 +166,18 @@ async function once(disp, userData, run) {
     // Away from the record screen (its gallery loads the same library), and past the work of start-up.
     await main.getByRole('button', { name: 'Settings', exact: true }).click();
     await main.waitForTimeout(3000);
+    await main.evaluate(FIRST_PICTURES);
     const base = await baseline(main, run);
     const baseScroll = await scrollLongTasks(main, '#bench-static');
     await main.evaluate(() => document.getElementById('bench-static')?.remove());
     await main.waitForTimeout(1000);
     const appMs = await main.evaluate(
-      ({ first, probe }) => {
+      ({ first }) => {
         const t0 = performance.now();
         document.querySelector('nav[aria-label="Main"] button:nth-child(2)').click();
-        return (0, eval)(probe)('[aria-label="Recordings"][role="list"] .thumb-img', first, t0);
+        return window.__firstPictures('[aria-label="Recordings"][role="list"] .thumb-img', first, t0);
       },
-      { first: FIRST, probe: FIRST_PICTURES },
+      { first: FIRST },
     );
     const cards = await main.locator('article.rec-card').count();
     // The debugging protocol's network reports cost the page time of their own; a user has none.
