@@ -4,6 +4,7 @@
 //   (goal: under 2 GB at 100) for pieces cut from the recording in its own order, and for the same
 //   pieces in reverse (shown, no goal: each then needs a decoder of its own). Also prints the
 //   command-line and graph sizes at 200 segments.
+// The two time ratios are medians of five alternating rounds after a warm-up pair.
 // Run after the build: node bench/editor-render.bench.mjs
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -81,12 +82,29 @@ const square = source(path.join(work, 'four-three.mp4'), '1440x1080');
 const rows = [];
 const check = (name, value, goal, unit = '') => rows.push({ name, value, goal, ok: value < goal, unit });
 
-const base = plain(wide, 'fit');
-const cut = render(wide, { width: 1920, height: 1080 }, 10, 'fit');
+/** One warm-up pair, then five rounds whose order alternates; the medians of each side. */
+function alternate(ours, theirs) {
+  ours();
+  theirs();
+  const a = [];
+  const b = [];
+  for (let i = 0; i < 5; i += 1) {
+    if (i % 2 === 0) {
+      a.push(ours());
+      b.push(theirs());
+    } else {
+      b.push(theirs());
+      a.push(ours());
+    }
+  }
+  const mid = (list) => [...list].sort((x, y) => x.wall - y.wall)[Math.floor(list.length / 2)];
+  return [mid(a), mid(b)];
+}
+
+const [cut, base] = alternate(() => render(wide, { width: 1920, height: 1080 }, 10, 'fit'), () => plain(wide, 'fit'));
 check('cut-only, 10 segments: time vs plain re-encode', cut.wall / base.wall, 1.1, '×');
 
-const baseFit = plain(square, 'blur');
-const blur = render(square, { width: 1440, height: 1080 }, 10, 'blur');
+const [blur, baseFit] = alternate(() => render(square, { width: 1440, height: 1080 }, 10, 'blur'), () => plain(square, 'blur'));
 check('blur framing, 10 segments: time vs plain re-encode', blur.wall / baseFit.wall, 2.0, '×');
 
 const m40 = render(wide, { width: 1920, height: 1080 }, 40, 'fit');

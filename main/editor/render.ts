@@ -21,8 +21,14 @@ import { activeTransitions, audioRegions, clipHandles } from '../../shared/edito
 
 export const SAMPLE_RATE = 48_000;
 export const QUALITY = { preset: 'medium', crf: 20, audioBitrate: '192k' } as const;
-/** Decoder threads per input: a render opens one decoder per segment, and each thread holds frames. */
+/**
+ * Decoder threads per picture input. Each frame thread holds frames of its own, so a render that
+ * opens a decoder per segment (pieces out of source order) gives each one thread; one that opens at
+ * most `FEW_DECODERS` (a cut-only edit in source order opens one) lets them choose, as a plain
+ * re-encode does.
+ */
 export const DECODER_THREADS = 1;
+export const FEW_DECODERS = 2;
 
 export interface RenderSource {
   path: string;
@@ -411,6 +417,8 @@ export function buildRender(
   ctx.g.add(`[${picture}]format=yuv420p,setsar=1[vout]`);
   const sound = buildAudio(ctx, roundHalfUp((total * SAMPLE_RATE) / fps));
   if (sound) ctx.g.add(`[${sound}]anull[aout]`);
+  const pictures = ctx.g.inputs.filter((a) => a[0] === '-threads');
+  if (pictures.length <= FEW_DECODERS) for (const a of pictures) a[1] = '0';
   const graph = ctx.g.chains.join(';\n');
   const args = ['-hide_banner', '-y', '-nostats', '-progress', 'pipe:1', ...ctx.g.inputs.flat()];
   args.push(...(scriptPath ? ['-filter_complex_script', fileArg(scriptPath)] : ['-filter_complex', graph]));
