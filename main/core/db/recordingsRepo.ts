@@ -309,9 +309,9 @@ export function buildListQuery(
         order = `+${column}`;
       }
     }
-    const tagged = `EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
-                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\')`;
-    where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\' OR ${tagged})`);
+    where.push(`(r.title LIKE ? ESCAPE '\\' OR r.notes LIKE ? ESCAPE '\\' OR r.source_name LIKE ? ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id
+                 WHERE rt.recording_id = r.id AND t.name LIKE ? ESCAPE '\\'))`);
     params.push(pattern, pattern, pattern, pattern);
   }
 
@@ -498,7 +498,6 @@ export class RecordingsRepo {
       .all(searchPhrase(text), SEARCH_PROBE_ROWS) as number[];
     return rows.length < SEARCH_PROBE_ROWS ? rows : null;
   }
-
 
   listByStatus(statuses: readonly RecordingStatus[]): Recording[] {
     if (statuses.length === 0) return [];
