@@ -58,7 +58,7 @@ describe('render graph', () => {
   it('joins a run after a dissolve with the gap that follows it', () => {
     const clips = [clip({ id: 'a', duration: 2000 }), clip({ id: 'b', start: 2000, duration: 2000, in: 10_000 }), clip({ id: 'c', start: 5000, duration: 1000, in: 20_000 })];
     const g = graphOf(project(clips, {}, [{ id: 'x', fromId: 'a', toId: 'b', duration: 1000 }])).graph;
-    expect(g).toMatch(/\[v\d+\]\[gap\d+\]\[v\d+\]concat=n=3:v=1:a=0\[run\d+\]/);
+    expect(g).toMatch(/\[v\d+\]\[gap\d+\]\[v\d+\]concat=n=3:v=1:a=0,settb=1\/30\[run\d+\]/);
     expect(g).toMatch(/xfade=transition=fade:duration=1:offset=1.5\[xf\d+\]/);
   });
 

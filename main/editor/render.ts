@@ -263,7 +263,11 @@ export function buildVideo(ctx: Ctx, total: number): string {
     const [only] = r.labels;
     if (only !== undefined && r.labels.length === 1) return { ...r, label: only };
     const l = g.label('run');
-    g.add(`${r.labels.map((x) => `[${x}]`).join('')}concat=n=${r.labels.length}:v=1:a=0[${l}]`);
+    // concat leaves in a time base of its own (1/1000000); xfade joins only inputs of one time base
+    // and frame rate. Every segment and black stretch leaves in the sequence's, and concat keeps
+    // their common frame rate; an fps filter here would hold back the last frame and tear a hole in
+    // the dissolve.
+    g.add(`${r.labels.map((x) => `[${x}]`).join('')}concat=n=${r.labels.length}:v=1:a=0,settb=1/${fps}[${l}]`);
     return { ...r, label: l };
   });
   const [first, ...rest] = joined;
