@@ -192,6 +192,34 @@ describe('the editor window', () => {
     const title = p.clips.find((c) => c.kind === 'text')!;
     const length = Math.max(...p.clips.map((c) => c.start + c.duration));
     const mid = title.start + title.duration / 2;
+
+    // The preview's layers are ordered by their clips' starts; the Export dialog paints over all of
+    // them. A piece that starts under the title, with the playhead on it:
+    const video = p.clips.find((c) => c.track === 'video')!;
+    const cut = title.start + 500;
+    expect(cut).toBeLessThan(video.start + video.duration - 100);
+    await playheadTo(page, (cut / 1000) * 30);
+    await page.locator('.tl-clip.is-video').first().click();
+    await page.keyboard.press('s');
+    await page.keyboard.press('Escape');
+    expect(await count(page, 'video')).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.monitor-stage video')?.readyState === 4);
+    await page.keyboard.press('Control+e');
+    const button = page.getByRole('button', { name: 'Export MP4…' });
+    await button.waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    const box = (await button.boundingBox())!;
+    const want = (await button.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.slice(0, 3).map(Number);
+    const shot = path.join(ARTIFACTS, 'editor-export-dialog.png');
+    await page.screenshot({ path: shot });
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    // A patch of the button left of its label, in screen pixels.
+    const patch = ffmpeg(['-i', shot, '-vf', `crop=4:4:${Math.round((box.x + 6) * dpr)}:${Math.round((box.y + box.height / 2) * dpr)}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1']);
+    for (let i = 0; i < patch.length; i += 3) expect(Math.abs(patch[i]! - want[0]!) + Math.abs(patch[i + 1]! - want[1]!) + Math.abs(patch[i + 2]! - want[2]!)).toBeLessThan(24);
+    await page.keyboard.press('Escape');
+    await button.waitFor({ state: 'detached' });
+
     await playheadTo(page, Math.round((mid / 1000) * 30 / 5) * 5);
     const at = await page.evaluate(() => (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number));
     const atMs = ((at[2] ?? 0) + (at[3] ?? 0) / 30) * 1000;
