@@ -2,12 +2,12 @@
 // playhead, a sound layer per audio region, a clock driven by display frames, and an audio graph
 // with a voice bus, a music bus and ducking. Preview and export derive from the same model
 // functions, so what plays here is what the render writes.
-import { clipEnd, framedRect, leavesBars, sequenceDuration, type Clip, type ClipTransition, type EditorProject } from '../../shared/editor/model';
+import { clipEnd, framedRect, leavesBars, sequenceDuration, type Clip, type ClipTransition, type EditorProject, type TitleText } from '../../shared/editor/model';
 import { activeTransitions, audioRegions, clipHandles, type AudioRegion } from '../../shared/editor/regions';
 import { snapToFrame } from '../../shared/editor/time';
 import { regionGainAt, sourceTimeAt, textAnimMs, textAnimState, visualOpacityAt } from '../../shared/editor/timing';
 import { STILL } from '../../shared/editor/timing';
-import { drawTitle, type TitleContext } from '../../shared/editor/titles';
+import { drawTitle, fontFor, type TitleContext } from '../../shared/editor/titles';
 import { mediaUrl as schemeUrl } from '../ui/mediaUrl';
 import type { MediaItem } from './types';
 
@@ -73,6 +73,8 @@ export class PlaybackEngine {
   private triedAudio = false;
   private sources = new WeakMap<HTMLMediaElement, MediaElementAudioSourceNode>();
   private buses: Buses | null = null;
+  private fontsWaited = new Set<string>();
+  private fontsTried = new Set<string>();
   loop = false;
   /** Re-seeks made to pull an element back in step; read by tests and the benchmark. */
   resyncs = 0;
@@ -471,6 +473,30 @@ export class PlaybackEngine {
     }
   }
 
+  /**
+   * Whether a title's font faces are here; if not, they are fetched and every title is drawn again
+   * once they arrive (or fail, leaving the stack's fallback), so a title never shows in a fallback
+   * font that the export would not use.
+   */
+  fontReady(text: TitleText): boolean {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    const font = fontFor(text, 48);
+    const key = `${font}\n${text.text}`;
+    if (!fonts || this.fontsTried.has(key) || fonts.check(font, text.text)) return true;
+    if (this.fontsWaited.has(key)) return false;
+    this.fontsWaited.add(key);
+    void fonts
+      .load(font, text.text)
+      .catch(() => undefined)
+      .then(() => {
+        this.fontsWaited.delete(key);
+        this.fontsTried.add(key);
+        for (const v of this.visuals.values()) v.drawn = '';
+        if (this.stage) this.apply(true);
+      });
+    return false;
+  }
+
   layoutVisual(l: Visual, t: number, hard: boolean): void {
     const c = l.clip;
     const opacity = visualOpacityAt(c, t, this.transitions);
@@ -480,6 +506,7 @@ export class PlaybackEngine {
     const seq = this.project.sequence;
     if (l.el instanceof HTMLCanvasElement) {
       if (!c.text) return;
+      if (!this.fontReady(c.text)) return;
       const ratio = Math.min(2, window.devicePixelRatio || 1);
       const w = Math.max(1, Math.round(this.stageSize.width * ratio));
       const h = Math.max(1, Math.round(this.stageSize.height * ratio));

@@ -105,14 +105,19 @@ export function drawTitle(ctx: TitleContext, text: TitleText, frame: Size, anim:
 }
 
 interface FontFaces {
-  load(font: string): Promise<unknown>;
+  load(font: string, text?: string): Promise<unknown>;
 }
 
+/** Each face is one script range of its family: the titles' own characters choose which to fetch. */
 export async function loadTitleFonts(texts: readonly TitleText[]): Promise<void> {
   const fonts = (globalThis as { document?: { fonts?: FontFaces } }).document?.fonts;
   if (!fonts) return;
-  const wanted = [...new Set(texts.map((t) => fontFor(t, 48)))];
-  await Promise.all(wanted.map((f) => fonts.load(f).catch(() => undefined)));
+  const wanted = new Map<string, string>();
+  for (const t of texts) {
+    const f = fontFor(t, 48);
+    wanted.set(f, (wanted.get(f) ?? 'A') + t.text.replace(/\s+/g, ''));
+  }
+  await Promise.all([...wanted].map(([f, chars]) => fonts.load(f, chars).catch(() => undefined)));
 }
 
 export async function png(canvas: TitleCanvas): Promise<Uint8Array> {

@@ -11,6 +11,7 @@ import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
 import type { EditorProject } from '../../shared/editor/model';
+import { FONT_STACKS } from '../../shared/editor/textOps';
 import { closeApp, ffmpeg, openApp, ROOT, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
 
 const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
@@ -22,6 +23,8 @@ let app: OpenApp | undefined;
 let userData: string;
 let music: string;
 const ids = { talk: '', gone: '' };
+/** The sans title's exported frame, for the serif one to differ from. */
+let sans: { frame: Buffer; atMs: number } | undefined;
 
 function seed(): void {
   const dir = path.join(userData, 'Recordings');
@@ -68,6 +71,52 @@ const stored = async (): Promise<EditorProject> => ((await app!.main.evaluate((i
 const count = (p: Page, track: string) => p.locator(`.tl-clip.is-${track}`).count();
 const timecode = (p: Page) => p.locator('[data-testid="timecode"]').textContent();
 const saved = (p: Page) => p.waitForFunction(() => document.querySelector('[data-testid="save-state"]')?.textContent === 'Saved', undefined, { timeout: 10_000 });
+
+/** Where the preview's title canvas is solidly opaque, and its colour there, in output pixels. */
+function titleSamples(p: Page): Promise<Array<[number, number, number, number, number]>> {
+  return p.evaluate(
+    ({ w, h }) => {
+      const c = [...document.querySelectorAll<HTMLCanvasElement>('.monitor-stage canvas')].find((x) => x.width > 64)!;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const out: Array<[number, number, number, number, number]> = [];
+      for (let y = 0; y < c.height; y += 3)
+        for (let xx = 0; xx < c.width; xx += 3) {
+          const i = (y * c.width + xx) * 4;
+          // Inside the glyphs only: the encoder's colour subsampling blurs their edges.
+          const solid = [-2, 2].every((k) => d[i + 3 + k * 4] === 255 && d[i + 3 + k * 4 * c.width] === 255);
+          if (d[i + 3] === 255 && solid) out.push([Math.floor((xx / c.width) * w), Math.floor((y / c.height) * h), d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0]);
+        }
+      return out;
+    },
+    { w: W, h: H },
+  );
+}
+
+const frameAt = (file: string, ms: number): Buffer => ffmpeg(['-ss', String(ms / 1000), '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${W}x${H}`, 'pipe:1']);
+
+/** The share of the preview's glyph samples that a decoded frame shows in about their colour. */
+function agreement(frame: Buffer, samples: Array<[number, number, number, number, number]>): number {
+  const close = samples.filter(([sx, sy, r, g, b]) => {
+    const i = (sy * W + sx) * 3;
+    return Math.abs((frame[i] ?? 0) - r) + Math.abs((frame[i + 1] ?? 0) - g) + Math.abs((frame[i + 2] ?? 0) - b) < 90;
+  }).length;
+  return close / samples.length;
+}
+
+/** The share of pixels that differ between two frames, inside the box that the samples span. */
+function changed(a: Buffer, b: Buffer, samples: Array<[number, number, number, number, number]>): number {
+  const xs = samples.map((s) => s[0]);
+  const ys = samples.map((s) => s[1]);
+  let n = 0;
+  let diff = 0;
+  for (let y = Math.min(...ys); y <= Math.max(...ys); y += 1)
+    for (let x = Math.min(...xs); x <= Math.max(...xs); x += 1) {
+      const i = (y * W + x) * 3;
+      n += 1;
+      if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) > 90) diff += 1;
+    }
+  return diff / n;
+}
 
 async function playheadTo(p: Page, frames: number): Promise<void> {
   await p.keyboard.press('Home');
@@ -223,23 +272,7 @@ describe('the editor window', () => {
     await playheadTo(page, Math.round((mid / 1000) * 30 / 5) * 5);
     const at = await page.evaluate(() => (document.querySelector('[data-testid="timecode"]')!.textContent ?? '').split(':').map(Number));
     const atMs = ((at[2] ?? 0) + (at[3] ?? 0) / 30) * 1000;
-    // Where the preview's title canvas is opaque, and its colour there, in output pixels.
-    const samples = await page.evaluate(
-      ({ w, h }) => {
-        const c = [...document.querySelectorAll<HTMLCanvasElement>('.monitor-stage canvas')].find((x) => x.width > 64)!;
-        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-        const out: Array<[number, number, number, number, number]> = [];
-        for (let y = 0; y < c.height; y += 3)
-          for (let xx = 0; xx < c.width; xx += 3) {
-            const i = (y * c.width + xx) * 4;
-            // Inside the glyphs only: the encoder's colour subsampling blurs their edges.
-            const solid = [-2, 2].every((k) => d[i + 3 + k * 4] === 255 && d[i + 3 + k * 4 * c.width] === 255);
-            if (d[i + 3] === 255 && solid) out.push([Math.floor((xx / c.width) * w), Math.floor((y / c.height) * h), d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0]);
-          }
-        return out;
-      },
-      { w: W, h: H },
-    );
+    const samples = await titleSamples(page);
     expect(samples.length).toBeGreaterThan(50);
     const target = path.join(userData, 'out.mp4');
     answer(target);
@@ -248,13 +281,44 @@ describe('the editor window', () => {
     await page.waitForSelector('text=Your video is ready', { timeout: 120_000 });
     const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', target], { encoding: 'utf8' });
     expect(Math.abs(Number(probe.stdout) * 1000 - length)).toBeLessThan(70);
-    const frame = ffmpeg(['-ss', String(atMs / 1000), '-i', target, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${W}x${H}`, 'pipe:1']);
-    const close = samples.filter(([sx, sy, r, g, b]) => {
-      const i = (sy * W + sx) * 3;
-      return Math.abs((frame[i] ?? 0) - r) + Math.abs((frame[i + 1] ?? 0) - g) + Math.abs((frame[i + 2] ?? 0) - b) < 90;
-    }).length;
-    expect(close / samples.length).toBeGreaterThan(0.85);
+    const frame = frameAt(target, atMs);
+    expect(agreement(frame, samples)).toBeGreaterThan(0.85);
     await page.getByRole('button', { name: 'Close' }).last().click();
+    sans = { frame, atMs };
+  }, 180_000);
+
+  it('draws titles in their own fonts, in the preview and in the export', async () => {
+    // Every family of the title styles is the page's own, at the weights titles draw with.
+    const faces = await page.evaluate(async (stacks) => {
+      const out: string[] = [];
+      for (const stack of stacks) {
+        const family = stack.split(',')[0]!.replace(/'/g, '');
+        for (const w of [700, 800]) {
+          const loaded = await document.fonts.load(`${w} 48px ${stack}`, 'Hi');
+          if (loaded.some((f) => f.family.replace(/["']/g, '') === family && f.status === 'loaded')) out.push(`${family} ${w}`);
+        }
+      }
+      return out;
+    }, Object.values(FONT_STACKS));
+    expect(faces).toEqual(Object.values(FONT_STACKS).flatMap((s) => [700, 800].map((w) => `${s.split(',')[0]!.replace(/'/g, '')} ${w}`)));
+
+    await page.locator('.tl-clip.is-text').click();
+    await page.getByRole('radiogroup', { name: 'Font' }).getByRole('radio', { name: 'Serif' }).click();
+    await saved(page);
+    expect((await stored()).clips.find((c) => c.kind === 'text')!.text!.font).toBe('serif');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    const samples = await titleSamples(page);
+    const target = path.join(userData, 'serif.mp4');
+    answer(target);
+    await page.keyboard.press('Control+e');
+    await page.getByRole('button', { name: 'Export MP4…' }).click();
+    await page.waitForSelector('text=Your video is ready', { timeout: 120_000 });
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    const frame = frameAt(target, sans!.atMs);
+    // The export draws the serif the preview shows, and it is not the sans title of before.
+    expect(agreement(frame, samples)).toBeGreaterThan(0.85);
+    expect(changed(sans!.frame, frame, samples)).toBeGreaterThan(0.2);
   }, 180_000);
 
   it('tells why a recording cannot be opened', async () => {
