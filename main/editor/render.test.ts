@@ -45,7 +45,8 @@ describe('render graph', () => {
 
   it('reads a sped-up clip from its own stretch of source', () => {
     const plan = graphOf(project([clip({ in: 7000, duration: 2000, speed: 2 })]));
-    expect(plan.args.join(' ')).toContain('-ss 7 -t 5 -i file:/videos/Demo.mp4');
+    // The read starts a little before the clip, at the file's own time zero.
+    expect(plan.args.join(' ')).toContain('-seek_timestamp 1 -ss 6.8 -t 6 -i file:/videos/Demo.mp4');
     expect(plan.graph).toContain('setpts=PTS/2,fps=30');
   });
 

@@ -130,6 +130,8 @@ export const MAX_READ_THROUGH_MS = 5000;
  * holds those frames until its turn. Whole frames of a piece reach a little past its cut.
  */
 export const MAX_READ_BACK_MS = 500;
+/** How far before a segment's first picture time its read begins: a frame of a 5 fps source. */
+export const LOOK_BACK_MS = 200;
 
 export function black(ctx: Ctx, frames: number): string {
   const l = ctx.g.label('gap');
@@ -149,24 +151,30 @@ export function segment(ctx: Ctx, c: Clip, headF: number, bodyF: number, tailF: 
   const r0 = ctx.reader;
   const follows = r0 !== null && r0.sourceId === c.sourceId && headF === 0 && lead <= 0.5 && from >= r0.end - MAX_READ_BACK_MS && from - r0.end <= MAX_READ_THROUGH_MS;
   let i: number;
-  let skip = 0;
   if (follows) {
     i = r0.input;
-    skip = from - r0.from;
     r0.end = Math.max(r0.end, from + readMs);
   } else {
-    i = g.input(['-threads', String(DECODER_THREADS), '-an', '-ss', sec(from), '-t', readSeconds(readMs), '-i', fileArg(src.path)]);
+    // Source times count from the file's zero, as the preview's media element counts them, not
+    // from its first packet: a picture that starts late keeps its place. The read begins a little
+    // early, so that the picture showing at `from`, which began before it, is there to be held.
+    const origin = Math.max(0, from - LOOK_BACK_MS);
+    i = g.input(['-threads', String(DECODER_THREADS), '-an', '-seek_timestamp', '1', '-ss', sec(origin), '-t', readSeconds(from - origin + readMs), '-i', fileArg(src.path)]);
   }
-  const reader: Reader = follows ? r0 : { input: i, sourceId: c.sourceId!, from, end: from + readMs, chains: [] };
+  const reader: Reader = follows ? r0 : { input: i, sourceId: c.sourceId!, from: Math.max(0, from - LOOK_BACK_MS), end: from + readMs, chains: [] };
   if (!follows) ctx.readers.push(reader);
   reader.chains.push(g.chains.length);
   // A tail reaches into the next dissolve, which reads its own frames at the same time.
   ctx.reader = tailF === 0 ? reader : null;
+  // Times from `from`: the pictures before it fall below 0, and the fps filter holds the last of
+  // them at frame 0. Each frame shows the last picture that began at or before its time, as the
+  // preview's media element shows it (times round up onto the frame grid).
+  const skip = from - reader.from;
   const timing = [
-    skip > 0 ? `trim=start=${sec(skip)}` : null,
-    'setpts=PTS-STARTPTS',
+    skip > LOOK_BACK_MS ? `trim=start=${sec(skip - LOOK_BACK_MS)}` : null,
+    skip > 0 ? `setpts=PTS-${sec(skip)}/TB` : null,
     c.speed !== 1 ? `setpts=PTS/${f6(c.speed)}` : null,
-    `fps=${fps}`,
+    `fps=${fps}:start_time=0:round=up`,
     lead > 0.5 ? `tpad=start_mode=clone:start_duration=${sec(lead)}` : null,
     `tpad=stop_mode=clone:stop_duration=${sec(((frames + 2) * 1000) / fps)}`,
     `trim=end_frame=${frames}`,

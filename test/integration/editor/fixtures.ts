@@ -36,6 +36,38 @@ export function beepClip(opts: { beepMs?: number; width?: number; height?: numbe
   return file;
 }
 
+/**
+ * 6 s at 30 fps whose picture starts at 2/30 s while its sound starts at 0, as some imported files
+ * do; frame n is a flat grey, its luma 16 + (8 × n) mod 200.
+ */
+export function lateClip(): string {
+  const file = join(DIR, 'late.mp4');
+  if (existsSync(file)) return file;
+  const plain = join(DIR, 'late-picture.mp4');
+  ff(['-f', 'lavfi', '-i', "color=c=black:s=160x90:r=30:d=6,format=yuv420p,geq=lum='16+mod(N*8,200)':cb=128:cr=128", '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '15', plain]);
+  ff(['-itsoffset', String(2 / 30), '-i', plain, '-f', 'lavfi', '-i', 'sine=r=48000:d=6', '-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', file]);
+  return file;
+}
+
+/** The mean luma of each decoded frame, in order, none added or dropped. */
+export function greys(file: string): number[] {
+  const { width, height } = measureSize(file);
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-an', '-vsync', 'passthrough', '-pix_fmt', 'yuv420p', '-f', 'rawvideo', 'pipe:1'], { maxBuffer: 1 << 28 });
+  const frame = (width * height * 3) / 2;
+  const out: number[] = [];
+  for (let at = 0; at + frame <= raw.length; at += frame) {
+    let sum = 0;
+    for (let i = at; i < at + width * height; i += 1) sum += raw[i]!;
+    out.push(Math.round(sum / (width * height)));
+  }
+  return out;
+}
+
+function measureSize(file: string): { width: number; height: number } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', file]).toString();
+  return (JSON.parse(out) as { streams: { width: number; height: number }[] }).streams[0]!;
+}
+
 /** A steady tone, as music. */
 export function tone(seconds = 10, frequency = 220): string {
   const file = join(DIR, `tone-${seconds}-${frequency}.m4a`);

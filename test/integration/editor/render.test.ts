@@ -10,11 +10,13 @@ import { sliceProject } from '../../../shared/editor/textOps';
 import { regionGainAt } from '../../../shared/editor/timing';
 import { exportProject } from '../../../main/editor/exportJob';
 import type { RenderSource, TitleFrames } from '../../../main/editor/render';
-import { beepClip, measure, onsetMs, pcmOf, png, pngFrames, rms, slides, systemFfmpeg, tone } from './fixtures';
+import { execFileSync } from 'node:child_process';
+import { beepClip, greys, lateClip, measure, onsetMs, pcmOf, png, pngFrames, rms, slides, systemFfmpeg, tone } from './fixtures';
 
 const REC = '11111111-1111-4111-8111-111111111111';
 const MUSIC = '22222222-2222-4222-8222-222222222222';
 const SLIDES = '33333333-3333-4333-8333-333333333333';
+const LATE = '44444444-4444-4444-8444-444444444444';
 const paths = systemFfmpeg();
 const work = mkdtempSync(join(tmpdir(), 'brivane-editor-render-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -23,6 +25,7 @@ const sources = new Map<string, RenderSource>([
   [REC, { path: beepClip(), width: 320, height: 180, durationMs: 10_000, hasVideo: true, hasAudio: true }],
   [MUSIC, { path: tone(), width: null, height: null, durationMs: 10_000, hasVideo: false, hasAudio: true }],
   [SLIDES, { path: slides(), width: 240, height: 180, durationMs: 6000, hasVideo: true, hasAudio: false }],
+  [LATE, { path: lateClip(), width: 160, height: 90, durationMs: 6000, hasVideo: true, hasAudio: true }],
 ]);
 const recording = { id: REC, title: 'Demo', durationMs: 10_000, width: 320, height: 180, fps: 30, hasAudio: true, path: sources.get(REC)!.path };
 
@@ -89,6 +92,28 @@ describe('render by real FFmpeg', () => {
     // window; at speed 1 the beep lands within AAC's own smear.
     const sped = p.clips.some((c) => c.speed !== 1);
     expect(Math.abs(heard! - previewBeep(p))).toBeLessThan(sped ? 25 : 3);
+  });
+
+  it('shows at every frame the picture the preview shows: a source whose picture starts late, cuts in and out of order, speeds', async () => {
+    const piece = (k: number, start: number, duration: number, inMs: number, speed = 1): Clip => ({ id: `p${k}`, track: 'video', kind: 'video', sourceId: LATE, name: '', start, duration, in: inMs, speed, linkId: null, props: defaultProps() });
+    const clips = [piece(0, 0, 500, 0), piece(1, 500, 500, 1000), piece(2, 1000, 400, 1700), piece(3, 1400, 500, 600), piece(4, 1900, 500, 2500, 2), piece(5, 2400, 500, 3333.333, 0.5)];
+    const p = project(clips);
+    const file = await render(p);
+    const source = greys(lateClip());
+    const first = Number(execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=start_time', '-of', 'csv=p=0', lateClip()]).toString());
+    expect(first).toBeGreaterThan(0.06);
+    const got = greys(file);
+    expect(got).toHaveLength(87);
+    // The media element shows, at a time, the last picture that began at or before it.
+    const want = got.map((_, j) => {
+      const t = (j * 1000) / 30;
+      const c = clips.find((x) => x.start <= t + 0.001 && t + 0.001 < x.start + x.duration)!;
+      const src = (c.in + (t - c.start) * c.speed) / 1000;
+      return source[Math.max(0, Math.floor((src - first) * 30 + 1e-6))]!;
+    });
+    // Neighbouring pictures differ by 8 levels; the encoder moves a flat grey by one or two.
+    const off = got.map((g, j) => Math.abs(g - want[j]!)).map((d, j) => [j, d] as const).filter(([, d]) => d > 3);
+    expect(off).toEqual([]);
   });
 
   it('200 segments in reverse order, each with its sound, render in one run to the frame', async () => {
