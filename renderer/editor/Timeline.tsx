@@ -25,6 +25,16 @@ export const ROWS: readonly { track: Track; h: number; label: string }[] = [
 ];
 export const SNAP_PX = 8;
 export const EDGE_PX = 7;
+
+/**
+ * What a press at x px into a clip block of a width starts. The handles overlap on a block
+ * narrower than two of them; there the start edge wins its own half and the end edge the rest.
+ */
+export function pressedPart(x: number, width: number): 'start' | 'end' | 'move' {
+  if (x < EDGE_PX) return 'start';
+  if (width - x < EDGE_PX) return 'end';
+  return 'move';
+}
 const MOVE_PX = 4;
 export const DRAG_TYPE = 'application/x-brivane-item';
 
@@ -148,9 +158,9 @@ export function Timeline({ store, engine, recordingId, pxPerMs, setPxPerMs, mark
     const r = e.currentTarget.getBoundingClientRect();
     const x = e.clientX - r.left;
     const base = project;
-    if (x < EDGE_PX) gesture.current = { kind: 'trim', id: c.id, edge: 'start', base, group };
-    else if (r.width - x < EDGE_PX && r.width >= 14) gesture.current = { kind: 'trim', id: c.id, edge: 'end', base, group };
-    else gesture.current = { kind: 'move', id: c.id, base, x0: e.clientX, started: false, group };
+    const part = pressedPart(x, r.width);
+    if (part === 'move') gesture.current = { kind: 'move', id: c.id, base, x0: e.clientX, started: false, group };
+    else gesture.current = { kind: 'trim', id: c.id, edge: part, base, group };
   };
 
   const onMove = (e: ReactPointerEvent) => {

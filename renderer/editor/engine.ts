@@ -173,7 +173,9 @@ export class PlaybackEngine {
 
   play(rate = 1): void {
     const end = this.duration;
-    if (rate >= 0 && this.time >= end - 1) this.time = 0;
+    // A seek to the end lands on the frame nearest to it, which may lie before the end itself.
+    const last = Math.min(end, snapToFrame(end, this.project.sequence.fps));
+    if (rate >= 0 && this.time >= last - 1) this.time = 0;
     else if (rate < 0 && this.time <= 0) this.time = end;
     this.rate = rate;
     this.playing = true;

@@ -7,7 +7,7 @@ import { shuttleRate } from './EditorView';
 import { exportLabel, exportResolutions } from './ExportDialog';
 import { fitStage } from './Monitor';
 import { pageAddress, stripCanvas, tileIndex } from './strips';
-import { timelineMarkers, zoomRange } from './Timeline';
+import { pressedPart, timelineMarkers, zoomRange } from './Timeline';
 
 const seq = (width: number, height: number, aspect: Sequence['aspect'] = '16:9'): Sequence => ({ aspect, width, height, fps: 30, framing: 'fit', duckMusic: true });
 const video = (id: string, start: number, duration: number, inMs: number, speed = 1): Clip => ({
@@ -66,6 +66,16 @@ describe('recording time on the timeline', () => {
 });
 
 describe('timeline helpers', () => {
+  it.each([
+    [2, 100, 'start'],
+    [50, 100, 'move'],
+    [95, 100, 'end'],
+    [3, 10, 'start'],
+    [8, 10, 'end'],
+    [7, 13, 'end'],
+    [6.5, 13, 'start'],
+  ] as const)('a press %s px into a %s px block starts %s', (x, width, part) => expect(pressedPart(x, width)).toBe(part));
+
   it('zooms between the whole sequence in view and 60 px per frame', () => {
     expect(zoomRange(10_000, 1040, 30)).toEqual({ min: 0.1, max: 1.8 });
     expect(zoomRange(0, 1040, 30).min).toBe(1);

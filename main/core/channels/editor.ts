@@ -185,6 +185,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
     if (!paths) throw new AppError('E_FFMPEG_MISSING');
     const chosen = await deps.platform.dialogs.openDialog(router.senderWindow(sender), {
       title: 'Add music',
+      buttonLabel: 'Add music',
       properties: ['openFile'],
       filters: [{ name: 'Audio', extensions: AUDIO_EXTENSIONS.map((e) => e.slice(1)) }],
     });

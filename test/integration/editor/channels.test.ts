@@ -44,6 +44,7 @@ interface Setup {
   events: unknown[];
   saves: (string | null)[];
   opens: (string | null)[];
+  asked: unknown[];
   boxes: number[];
   call: (channel: string, ...args: unknown[]) => Promise<unknown>;
   jobs: Map<string, AbortController>;
@@ -88,6 +89,7 @@ function setup(fastRoad?: FastRoad, editorBuilt?: () => boolean): Setup {
   };
   const saves: (string | null)[] = [];
   const opens: (string | null)[] = [];
+  const asked: unknown[] = [];
   const boxes: number[] = [];
   const ipc = new FakeIpc();
   const router = createRouter({ ipc, windows, log: silent });
@@ -99,7 +101,8 @@ function setup(fastRoad?: FastRoad, editorBuilt?: () => boolean): Setup {
     ffmpeg: () => paths,
     platform: {
       dialogs: {
-        openDialog: async () => {
+        openDialog: async (_window: unknown, options: unknown) => {
+          asked.push(options);
           const next = opens.shift();
           return next ? [next] : null;
         },
@@ -122,7 +125,7 @@ function setup(fastRoad?: FastRoad, editorBuilt?: () => boolean): Setup {
     if (!envelope.ok) throw new Error(envelope.message);
     return envelope.value;
   };
-  return { root, userData, temp, recId: rec.id, recFile, repo, editor, events, saves, opens, boxes, call, jobs };
+  return { root, userData, temp, recId: rec.id, recFile, repo, editor, events, saves, opens, asked, boxes, call, jobs };
 }
 
 /** The id of the FFmpeg this test started to write a file, found by its own arguments. */
@@ -222,6 +225,7 @@ describe('loading and saving', () => {
     const a = (await s.call(IPC.edAddMusic, s.recId)) as { id: string; durationMs: number; hasVideo: boolean };
     const b = (await s.call(IPC.edAddMusic, s.recId)) as { id: string };
     expect([b.id, a.hasVideo, Math.abs(a.durationMs - 10_000) < 50]).toEqual([a.id, false, true]);
+    expect(s.asked[0]).toMatchObject({ title: 'Add music', buttonLabel: 'Add music', properties: ['openFile'], filters: [{ name: 'Audio', extensions: ['mp3', 'wav', 'm4a', 'aac', 'ogg', 'oga', 'opus', 'flac'] }] });
     const fake = path.join(s.root, 'noise.mp3');
     fs.writeFileSync(fake, 'not sound');
     s.opens.push(fake);
