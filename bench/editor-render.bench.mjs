@@ -1,9 +1,10 @@
 // The editor's render against plain FFmpeg, in the same run, on a 60 s 1080p30 timeline:
 //   cut-only (goal: time ratio under 1.1 against a plain re-encode of the same output length),
 //   blur framing of a 4:3 source (goal: under 2.0), and peak memory at 40 and 100 segments
-//   (goal: under 2 GB at 100) for pieces cut from the recording in its own order, and for the same
-//   pieces in reverse (shown, no goal: each then needs a decoder of its own). Also prints the
-//   command-line and graph sizes at 200 segments.
+//   (goal: under 2 GB at 100) for pieces cut from the recording in its own order, and at 200
+//   segments in reverse order (goal: under 1.5 GB: each piece is a stretch of one reading list, so
+//   pieces waiting for their turn hold nothing), beside 200 in order. Also prints the command-line
+//   and graph sizes at 200 segments.
 // The two time ratios are medians of five alternating rounds after a warm-up pair.
 // Run after the build: node bench/editor-render.bench.mjs
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -48,7 +49,7 @@ function project(segments, framing, size, reversed = false) {
   const len = (SECONDS * 1000) / segments;
   const clips = [];
   for (let i = 0; i < segments; i += 1) {
-    // Cut-only: each piece leaves out 1 % of the recording after it; reversed, every piece needs its own decoder.
+    // Cut-only: each piece leaves out 1 % of the recording after it; reversed, each piece is a stretch of its own in the reading list.
     const from = reversed ? (segments - 1 - i) * len : i * len * 1.01;
     const v = { id: `v${i}`, track: 'video', kind: 'video', sourceId: REC, name: '', start: i * len, duration: len, in: from, speed: 1, linkId: `l${i}`, props: { volumeDb: 0, muted: false, fadeIn: 0, fadeOut: 0 } };
     clips.push(v, { ...v, id: `a${i}`, track: 'audio', kind: 'audio' });
@@ -63,6 +64,7 @@ function render(src, srcSize, segments, framing, reversed = false) {
   const sources = new Map([[REC, { path: src, width: srcSize.width, height: srcSize.height, durationMs: (SECONDS + 2) * 1000, hasVideo: true, hasAudio: true }]]);
   const plan = buildRender(project(segments, framing, { width: 1920, height: 1080 }, reversed), sources, [], { resolution: 'original' }, out, script);
   fs.writeFileSync(script, plan.graph);
+  for (const f of plan.files) fs.writeFileSync(f.path, f.text);
   const args = plan.args.filter((a) => a !== '-progress' && a !== 'pipe:1');
   return { ...timed(args), plan };
 }
@@ -113,8 +115,11 @@ console.log(`plain re-encode peak memory: ${base.rssMb.toFixed(0)} MB`);
 console.log(`40 segments: ${m40.wall.toFixed(1)} s, peak ${m40.rssMb.toFixed(0)} MB (${(m40.rssMb / base.rssMb).toFixed(2)}× plain)`);
 check('100 segments: peak memory (MB)', m100.rssMb, 2048, ' MB');
 console.log(`100 segments: ${m100.wall.toFixed(1)} s (${(m100.wall / base.wall).toFixed(2)}× plain), peak ${m100.rssMb.toFixed(0)} MB (${(m100.rssMb / base.rssMb).toFixed(2)}× plain)`);
-const r100 = render(wide, { width: 1920, height: 1080 }, 100, 'fit', true);
-console.log(`100 segments in reverse order: ${r100.wall.toFixed(1)} s (${(r100.wall / base.wall).toFixed(2)}× plain), peak ${r100.rssMb.toFixed(0)} MB (${(r100.rssMb / base.rssMb).toFixed(2)}× plain)`);
+const m200 = render(wide, { width: 1920, height: 1080 }, 200, 'fit');
+console.log(`200 segments in order: ${m200.wall.toFixed(1)} s (${(m200.wall / base.wall).toFixed(2)}× plain), peak ${m200.rssMb.toFixed(0)} MB (${(m200.rssMb / base.rssMb).toFixed(2)}× plain)`);
+const r200 = render(wide, { width: 1920, height: 1080 }, 200, 'fit', true);
+check('200 segments in reverse order: peak memory (MB)', r200.rssMb, 1536, ' MB');
+console.log(`200 segments in reverse order: ${r200.wall.toFixed(1)} s (${(r200.wall / base.wall).toFixed(2)}× plain), peak ${r200.rssMb.toFixed(0)} MB (${(r200.rssMb / base.rssMb).toFixed(2)}× plain)`);
 
 const big = buildRender(project(200, 'blur', { width: 1920, height: 1080 }), new Map([[REC, { path: wide, width: 1440, height: 1080, durationMs: 62_000, hasVideo: true, hasAudio: true }]]), [], { resolution: 'original' }, path.join(work, 'x.mp4'), path.join(work, 'g.txt'));
 const line = big.args.reduce((n, a) => n + a.length + 1, 0);

@@ -182,6 +182,7 @@ export async function exportProject(
     }
     if (plan.kind === 'graph') {
       await writeFile(script, plan.plan.graph);
+      for (const f of plan.plan.files) await writeFile(f.path, f.text);
       const duration = plan.durationMs;
       const result = await run(paths.ffmpeg, plan.plan.args, {
         signal,

@@ -45,8 +45,9 @@ describe('render graph', () => {
 
   it('reads a sped-up clip from its own stretch of source', () => {
     const plan = graphOf(project([clip({ in: 7000, duration: 2000, speed: 2 })]));
-    // The read starts a little before the clip, at the file's own time zero.
-    expect(plan.args.join(' ')).toContain('-seek_timestamp 1 -ss 6.8 -t 6 -i file:/videos/Demo.mp4');
+    // The stretch starts a little before the clip, in the file's own times, and ends a second after it.
+    expect(plan.files).toEqual([{ path: '/out/x.mp4.pictures-0.ffconcat', text: "ffconcat version 1.0\nfile 'file:/videos/Demo.mp4'\ninpoint 6.8\noutpoint 12\nduration 605.2\n" }]);
+    expect(plan.args.join(' ')).toContain('-seek_timestamp 1 -f concat -safe 0 -i file:/out/x.mp4.pictures-0.ffconcat');
     expect(plan.graph).toContain('setpts=PTS/2,fps=30');
   });
 
@@ -89,14 +90,23 @@ describe('render graph', () => {
     expect(() => graphOf(project([]))).toThrow('E_INVALID_INPUT: the timeline is empty');
   });
 
-  it('reads pieces that follow in source order through one decoder, and each reversed piece through its own', () => {
+  it('reads pieces in any order through one decoder: one stretch for pieces that follow in source order, one each for reversed ones', async () => {
     const pieces = (reversed: boolean) =>
       Array.from({ length: 200 }, (_, i) => clip({ id: `v${i}`, start: i * 300, duration: 300, in: (reversed ? 199 - i : i) * 310 }));
+    const stretches = (plan: { files: { text: string }[] }) => plan.files.map((f) => f.text.split('\n').filter((l) => l.startsWith('file ')).length);
     const forward = buildRender(project(pieces(false)), sources(), [], { resolution: 'original' }, '/out/x.mp4', '/tmp/g.txt');
     expect(forward.args.filter((a) => a === '-i')).toHaveLength(1);
+    expect(stretches(forward)).toEqual([1]);
     expect(forward.graph).toContain('split=200');
     const backward = buildRender(project(pieces(true)), sources(), [], { resolution: 'original' }, '/out/x.mp4', '/tmp/g.txt');
-    expect(backward.args.filter((a) => a === '-i')).toHaveLength(200);
+    expect(backward.args.filter((a) => a === '-i')).toHaveLength(1);
+    expect(stretches(backward)).toEqual([200]);
+    expect(backward.graph).toContain('split=200');
+    // Each piece is cut from its own stretch of the list's time line, the stretches far apart.
+    // and ends just after its last frame's time; the list's last picture is held for a source that ends early.
+    expect(backward.graph).toContain('[0:v:0]tpad=stop_mode=clone:stop_duration=1.3,split=200');
+    expect(backward.graph).toMatch(/\[sp\d+\]trim=start=0:end=0.467167,setpts=PTS-0.2\/TB,fps=30/);
+    expect(backward.graph).toMatch(/\[sp\d+\]trim=start=601.5:end=601.967167,setpts=PTS-601.7\/TB,fps=30/);
     // The graph travels in a file; no argument comes near the system's limit for one.
     expect(backward.args).toContain('-filter_complex_script');
     expect(Math.max(...backward.args.map((a) => a.length))).toBeLessThan(1000);

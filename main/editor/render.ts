@@ -22,10 +22,9 @@ import { activeTransitions, audioRegions, clipHandles } from '../../shared/edito
 export const SAMPLE_RATE = 48_000;
 export const QUALITY = { preset: 'medium', crf: 20, audioBitrate: '192k' } as const;
 /**
- * Decoder threads per picture input. Each frame thread holds frames of its own, so a render that
- * opens a decoder per segment (pieces out of source order) gives each one thread; one that opens at
- * most `FEW_DECODERS` (a cut-only edit in source order opens one) lets them choose, as a plain
- * re-encode does.
+ * Decoder threads per picture input. Each frame thread holds frames of its own; a render opens one
+ * picture decoder per source, so with at most `FEW_DECODERS` of them they choose, as a plain
+ * re-encode does, and with many each keeps one.
  */
 export const DECODER_THREADS = 1;
 export const FEW_DECODERS = 2;
@@ -50,11 +49,19 @@ export interface TitleFrames {
 
 export type { EditorExportOptions };
 
+/** A file the run reads, to be written before it starts. */
+export interface RenderFile {
+  path: string;
+  text: string;
+}
+
 export interface RenderPlan {
   args: string[];
   durationMs: number;
   graph: string;
   size: Size;
+  /** The picture reading lists, one per source with pictures. */
+  files: RenderFile[];
 }
 
 export function f6(n: number): string {
@@ -105,25 +112,53 @@ interface Ctx {
   out: Size;
   sources: ReadonlyMap<string, RenderSource>;
   titles: ReadonlyMap<string, TitleFrames>;
-  /** The picture input that the next segment may go on reading, when it follows in source order. */
+  /** The read that the next segment may go on with, when it follows in source order. */
   reader: Reader | null;
-  readers: Reader[];
+  lists: Map<string, ReadList>;
+  pieces: Piece[];
+  /** Where the reading lists are written: this, a dash and their number. */
+  listBase: string;
+  files: RenderFile[];
 }
 
 /**
- * One decoder read through by segments that follow each other in source order. Every open
- * decoder holds frames of its own, so a cut-only timeline of many pieces must not open one each.
+ * The pictures (or the sound) of one source, read by one decoder through a list of stretches of
+ * the file (FFmpeg's concat reader), each stretch opened with a seek when the one before it ends.
+ * Pieces in any order thus hold no frames of their own while they wait for their turn, and no
+ * decoder but the one reading.
  */
-interface Reader {
+interface ReadList {
   input: number;
-  sourceId: string;
-  from: number;
-  end: number;
-  /** Index of each member's chain, in order. */
-  chains: number[];
+  path: string;
+  source: string;
+  kind: 'v' | 'a';
+  reads: Reader[];
 }
 
-/** The longest stretch of source a shared decoder reads through unused between two segments. */
+/**
+ * One stretch of a list, read through by the segments that follow each other in source order
+ * within it. In the list's own time line it begins at `at`, and stretches lie `LIST_GAP_MS` apart,
+ * so that the pictures decoded ahead of a stretch's seek point never reach the stretch before.
+ */
+interface Reader {
+  list: ReadList;
+  from: number;
+  end: number;
+  at: number;
+}
+
+/**
+ * One segment's share of a reader: its chain, where in the stretch its pictures begin, and how far
+ * past that its last picture may begin (`lastMs`, in source time).
+ */
+interface Piece {
+  chain: number;
+  reader: Reader;
+  skip: number;
+  lastMs: number;
+}
+
+/** The longest stretch of source a reader reads through unused between two segments. */
 export const MAX_READ_THROUGH_MS = 5000;
 /**
  * How far a segment may begin before the end of the one read before it: its branch of the split
@@ -132,6 +167,13 @@ export const MAX_READ_THROUGH_MS = 5000;
 export const MAX_READ_BACK_MS = 500;
 /** How far before a segment's first picture time its read begins: a frame of a 5 fps source. */
 export const LOOK_BACK_MS = 200;
+/** How far past its last segment a stretch is read: the frames that reorder around its end. */
+export const READ_PAST_MS = 1000;
+/** The space between two stretches of a list in its time line: more than any keyframe interval. */
+export const LIST_GAP_MS = 600_000;
+/** How far past the time of a segment's last frame its cut of the source ends. */
+export const END_SLACK_MS = 0.5;
+const PIECE = '\u0001';
 
 export function black(ctx: Ctx, frames: number): string {
   const l = ctx.g.label('gap');
@@ -149,34 +191,37 @@ export function segment(ctx: Ctx, c: Clip, headF: number, bodyF: number, tailF: 
   const lead = (from - wantFrom) / c.speed;
   const readMs = ((frames * 1000) / fps) * c.speed;
   const r0 = ctx.reader;
-  const follows = r0 !== null && r0.sourceId === c.sourceId && headF === 0 && lead <= 0.5 && from >= r0.end - MAX_READ_BACK_MS && from - r0.end <= MAX_READ_THROUGH_MS;
-  let i: number;
+  const origin = Math.max(0, from - LOOK_BACK_MS);
+  const follows =
+    r0 !== null && r0.list.source === c.sourceId && headF === 0 && lead <= 0.5 && origin >= r0.from && from >= r0.end - MAX_READ_BACK_MS && from - r0.end <= MAX_READ_THROUGH_MS;
+  let reader: Reader;
   if (follows) {
-    i = r0.input;
-    r0.end = Math.max(r0.end, from + readMs);
+    reader = r0;
+    reader.end = Math.max(reader.end, from + readMs);
   } else {
-    // Source times count from the file's zero, as the preview's media element counts them, not
-    // from its first packet: a picture that starts late keeps its place. The read begins a little
-    // early, so that the picture showing at `from`, which began before it, is there to be held.
-    const origin = Math.max(0, from - LOOK_BACK_MS);
-    i = g.input(['-threads', String(DECODER_THREADS), '-an', '-seek_timestamp', '1', '-ss', sec(origin), '-t', readSeconds(from - origin + readMs), '-i', fileArg(src.path)]);
+    // The read begins a little early, so that the picture showing at `from`, which began before
+    // it, is there to be held.
+    reader = { list: listFor(ctx, 'v', c.sourceId!), from: origin, end: from + readMs, at: 0 };
+    reader.list.reads.push(reader);
   }
-  const reader: Reader = follows ? r0 : { input: i, sourceId: c.sourceId!, from: Math.max(0, from - LOOK_BACK_MS), end: from + readMs, chains: [] };
-  if (!follows) ctx.readers.push(reader);
-  reader.chains.push(g.chains.length);
+  const i = reader.list.input;
+  // The cut ends just after the time of the segment's last frame, so that the fps filter ends with
+  // that frame on its own and lets go of what it holds. A segment whose source runs out before is
+  // held on its last picture by the fps filter, up to the next stretch, or by the list's padding.
+  const sourced = frames - (lead > 0.5 ? Math.round((lead * fps) / 1000) : 0);
+  const lastMs = Math.max(0, ((sourced - 1) * 1000) / fps) * c.speed + END_SLACK_MS;
+  ctx.pieces.push({ chain: g.chains.length, reader, skip: from - reader.from, lastMs });
   // A tail reaches into the next dissolve, which reads its own frames at the same time.
   ctx.reader = tailF === 0 ? reader : null;
-  // Times from `from`: the pictures before it fall below 0, and the fps filter holds the last of
-  // them at frame 0. Each frame shows the last picture that began at or before its time, as the
-  // preview's media element shows it (times round up onto the frame grid).
-  const skip = from - reader.from;
+  // Times from `from` (the piece's stretch is cut out and placed once the lists are laid out): the
+  // pictures before it fall below 0, and the fps filter holds the last of them at frame 0. Each
+  // frame shows the last picture that began at or before its time, as the preview's media element
+  // shows it (times round up onto the frame grid).
   const timing = [
-    skip > LOOK_BACK_MS ? `trim=start=${sec(skip - LOOK_BACK_MS)}` : null,
-    skip > 0 ? `setpts=PTS-${sec(skip)}/TB` : null,
+    PIECE,
     c.speed !== 1 ? `setpts=PTS/${f6(c.speed)}` : null,
     `fps=${fps}:start_time=0:round=up`,
     lead > 0.5 ? `tpad=start_mode=clone:start_duration=${sec(lead)}` : null,
-    `tpad=stop_mode=clone:stop_duration=${sec(((frames + 2) * 1000) / fps)}`,
     `trim=end_frame=${frames}`,
     'setpts=PTS-STARTPTS',
   ]
@@ -265,7 +310,6 @@ export function buildVideo(ctx: Ctx, total: number): string {
     current().labels.push(black(ctx, total - cursor));
     current().frames += total - cursor;
   }
-  shareReaders(ctx);
   const kept = runs.filter((r) => r.labels.length > 0);
   const joined = kept.map((r) => {
     const [only] = r.labels;
@@ -292,21 +336,75 @@ export function buildVideo(ctx: Ctx, total: number): string {
   return soFar;
 }
 
-/** Gives each decoder read by several segments one split, with a branch per segment. */
-function shareReaders(ctx: Ctx): void {
+function listFor(ctx: Ctx, kind: 'v' | 'a', source: string): ReadList {
+  const key = `${kind}:${source}`;
+  const found = ctx.lists.get(key);
+  if (found) return found;
+  const path = `${ctx.listBase}-${ctx.lists.size}.ffconcat`;
+  // The list's own times stand as they are (no shift to its first packet): each stretch keeps the
+  // source file's times from its zero, as the preview's media element counts them.
+  const read = ['-seek_timestamp', '1', '-f', 'concat', '-safe', '0', '-i', fileArg(path)];
+  const input = ctx.g.input(kind === 'v' ? ['-threads', String(DECODER_THREADS), '-an', ...read] : ['-vn', ...read]);
+  const list: ReadList = { input, path, source, kind, reads: [] };
+  ctx.lists.set(key, list);
+  return list;
+}
+
+/**
+ * Lays out each source's list of stretches and its text, gives every piece its cut of the list's
+ * time line, and splits each list's pictures into one branch per piece.
+ */
+function placeReads(ctx: Ctx): RenderFile[] {
   const { g } = ctx;
-  // A reader's chains and input are indices of chains and inputs it added to the graph.
-  const shared = ctx.readers.filter((r) => r.chains.length > 1).sort((a, b) => b.chains[0]! - a.chains[0]!);
-  for (const r of shared) {
-    const branches = r.chains.map(() => g.label('sp'));
-    const head = `[${r.input}:v:0]`;
-    r.chains.forEach((at, k) => {
+  const files: RenderFile[] = [];
+  for (const list of ctx.lists.values()) {
+    // A list is made by the first segment of its source, which has that source.
+    const src = ctx.sources.get(list.source)!;
+    const name = `'${fileArg(src.path).replace(/'/g, "'\\''")}'`;
+    const lines = ['ffconcat version 1.0'];
+    let at = 0;
+    for (const r of list.reads) {
+      const length = r.end + READ_PAST_MS - r.from;
+      lines.push(`file ${name}`, `inpoint ${sec(r.from)}`, `outpoint ${sec(r.from + length)}`, `duration ${sec(length + LIST_GAP_MS)}`);
+      r.at = at;
+      at += length + LIST_GAP_MS;
+    }
+    files.push({ path: list.path, text: `${lines.join('\n')}\n` });
+  }
+  for (const piece of ctx.pieces) {
+    const start = piece.reader.at + piece.skip;
+    const cut =
+      piece.reader.list.kind === 'v'
+        ? `trim=start=${sec(start - LOOK_BACK_MS)}:end=${sec(start + piece.lastMs)},setpts=PTS-${sec(start)}/TB`
+        : `atrim=start=${sec(start)}:end=${sec(start + piece.lastMs)}`;
+    g.chains[piece.chain] = g.chains[piece.chain]!.replace(PIECE, cut);
+  }
+  // Each list's pictures (or sound) go to its pieces through one split, placed before the first of
+  // them. The padding holds the list's last picture, for a last stretch that the source ends before.
+  const before = new Map<number, string>();
+  for (const list of ctx.lists.values()) {
+    const chains = ctx.pieces.filter((x) => x.reader.list === list).map((x) => x.chain);
+    const head = `[${list.input}:${list.kind}:0]`;
+    const last = list.reads[list.reads.length - 1]!;
+    // Sound chains pad themselves; the picture chains leave it to the list.
+    const pad = list.kind === 'v' ? `tpad=stop_mode=clone:stop_duration=${sec(last.end - last.from + READ_PAST_MS)},` : '';
+    const [first] = chains;
+    if (first === undefined) continue;
+    if (chains.length === 1) {
+      g.chains[first] = `${head}${pad}${g.chains[first]!.slice(head.length)}`;
+      continue;
+    }
+    const branches = chains.map(() => g.label('sp'));
+    chains.forEach((at, k) => {
       g.chains[at] = `[${branches[k]}]${g.chains[at]!.slice(head.length)}`;
     });
-    g.chains.splice(r.chains[0]!, 0, `${head}split=${branches.length}${branches.map((b) => `[${b}]`).join('')}`);
-    const args = g.inputs[r.input]!;
-    args[args.indexOf('-t') + 1] = readSeconds(r.end - r.from);
+    before.set(first, `${head}${pad}${list.kind === 'v' ? 'split' : 'asplit'}=${branches.length}${branches.map((b) => `[${b}]`).join('')}`);
   }
+  g.chains = g.chains.flatMap((chain, at) => {
+    const split = before.get(at);
+    return split === undefined ? [chain] : [split, chain];
+  });
+  return files;
 }
 
 export function overlayText(ctx: Ctx, base: string, total: number): string {
@@ -360,8 +458,14 @@ export function buildAudio(ctx: Ctx, T: number): string | null {
     const len = r.end - start;
     if (len <= 1) continue;
     const k = roundHalfUp((len * SAMPLE_RATE) / 1000);
-    const i = g.input(['-vn', '-ss', sec(from), '-t', readSeconds(len * c.speed), '-i', fileArg(src.path)]);
+    // Each region is a stretch of its source's list, cut to the sample; regions come in the order
+    // they sound, so the list reads them one after another.
+    const reader: Reader = { list: listFor(ctx, 'a', c.sourceId!), from: Math.max(0, from - LOOK_BACK_MS), end: from + len * c.speed, at: 0 };
+    reader.list.reads.push(reader);
+    ctx.pieces.push({ chain: g.chains.length, reader, skip: from - reader.from, lastMs: len * c.speed });
+    const i = reader.list.input;
     const parts: (string | null)[] = [
+      PIECE,
       'asetpts=PTS-STARTPTS',
       `aresample=${SAMPLE_RATE}`,
       'aformat=sample_fmts=fltp:channel_layouts=stereo',
@@ -424,11 +528,13 @@ export function buildRender(
   const total = msToFrames(sequenceDuration(p), fps);
   if (total <= 0) throw new AppError('E_INVALID_INPUT', 'the timeline is empty');
   const out = outputSize(p.sequence, options.resolution);
-  const ctx: Ctx = { g: new Graph(), p, fps, out, sources, titles: new Map(titles.map((t) => [t.clipId, t])), reader: null, readers: [] };
+  const listBase = `${scriptPath ?? output}.pictures`;
+  const ctx: Ctx = { g: new Graph(), p, fps, out, sources, titles: new Map(titles.map((t) => [t.clipId, t])), reader: null, lists: new Map(), pieces: [], listBase, files: [] };
   const picture = overlayText(ctx, buildVideo(ctx, total), total);
   ctx.g.add(`[${picture}]format=yuv420p,setsar=1[vout]`);
   const sound = buildAudio(ctx, roundHalfUp((total * SAMPLE_RATE) / fps));
   if (sound) ctx.g.add(`[${sound}]anull[aout]`);
+  ctx.files = placeReads(ctx);
   const pictures = ctx.g.inputs.filter((a) => a[0] === '-threads');
   if (pictures.length <= FEW_DECODERS) for (const a of pictures) a[1] = '0';
   const graph = ctx.g.chains.join(';\n');
@@ -440,5 +546,5 @@ export function buildRender(
   if (sound) args.push('-c:a', 'aac', '-b:a', QUALITY.audioBitrate, '-ar', String(SAMPLE_RATE));
   else args.push('-an');
   args.push('-movflags', '+faststart', '-f', 'mp4', fileArg(output));
-  return { args, durationMs: (total * 1000) / fps, graph, size: out };
+  return { args, durationMs: (total * 1000) / fps, graph, size: out, files: ctx.files };
 }

@@ -116,6 +116,19 @@ describe('render by real FFmpeg', () => {
     expect(off).toEqual([]);
   });
 
+  it('pieces of two sources taking turns, each with its sound, render to the frame and decode cleanly', async () => {
+    const clips: Clip[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const [v, a] = pair(i * 400, 400, (5 - i) * 700);
+      const source = i % 2 === 0 ? REC : LATE;
+      clips.push({ ...v!, sourceId: source }, { ...a!, sourceId: source });
+    }
+    const p = project(clips);
+    const file = await render(p);
+    execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
+    expectLength(file, p);
+  });
+
   it('200 segments in reverse order, each with its sound, render in one run to the frame', async () => {
     const clips: Clip[] = [];
     for (let i = 0; i < 200; i += 1) clips.push(...pair(i * 100, 100, (199 - i) * 45));
