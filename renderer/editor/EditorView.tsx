@@ -294,12 +294,12 @@ export function EditorView({ data }: { data: EditorData }) {
       )}
       <div className="ed-row">
         <Rail
+          store={store}
           onText={(p) => addText(p)}
           onDissolve={() => addDissolve()}
           onMusic={() => void addMusic()}
           onRemoveMusic={() => store.commit(deleteClips(store.project, store.project.clips.filter((c) => c.track === 'music').map((c) => c.id)))}
           onFade={fadeEnds}
-          hasMusic={project.clips.some((c) => c.track === 'music')}
           busy={busy}
         />
         <Monitor engine={engine} store={store} source={source} />

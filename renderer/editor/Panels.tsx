@@ -2,28 +2,64 @@
 // properties of what is selected). Inspector changes carry keys, so a run of them within 800 ms
 // is one undo step.
 import type { ReactNode } from 'react';
-import { Blend, Scissors, Trash, Type, AudioLines } from 'lucide-react';
-import { FONTS, MAX_DB, sequenceDuration, type Anim, type Clip, type Font, type Position, type TitleText } from '../../shared/editor/model';
+import { Blend, Plus, Scissors, Trash, AudioLines } from 'lucide-react';
+import { clipEnd, FONTS, MAX_DB, sequenceDuration, type Anim, type Clip, type EditorProject, type Font, type Position, type TitleText } from '../../shared/editor/model';
 import { setClipDuration, setSpeed, updateProps } from '../../shared/editor/ops';
 import { maxTransitionMs } from '../../shared/editor/regions';
-import { FONT_LABELS, removeTransition, setTransitionDuration, TEXT_POSITIONS, TEXT_PRESETS, updateText } from '../../shared/editor/textOps';
-import { formatShort, SPEEDS, withLinked } from '../../shared/editor/time';
-import { Button, Switch } from '../ui/controls';
+import { FONT_LABELS, FONT_STACKS, removeTransition, setTransitionDuration, TEXT_POSITIONS, TEXT_PRESETS, updateText, type TextPreset } from '../../shared/editor/textOps';
+import { formatShort, SPEEDS, trackClips, withLinked } from '../../shared/editor/time';
+import { Button, IconButton, Switch } from '../ui/controls';
+import { cx } from '../ui/cx';
 import { Section, Segmented, SliderField } from '../ui/editing';
 import { DRAG_TYPE } from './Timeline';
 import type { EditorStore } from './store';
 
 export interface RailProps {
+  store: Pick<EditorStore, 'project' | 'lookup'>;
   onText(presetId: string): void;
   onDissolve(): void;
   onMusic(): void;
   onRemoveMusic(): void;
   onFade(which: 'start' | 'end'): void;
-  hasMusic: boolean;
   busy: boolean;
 }
 
-export function Rail({ onText, onDissolve, onMusic, onRemoveMusic, onFade, hasMusic, busy }: RailProps) {
+/** The sample on a title preset's tile: its badge number, "Aa" for a title, else its first word. */
+export function presetSample(p: TextPreset): string {
+  if (p.id === 'step') return '1';
+  if (p.id === 'title') return 'Aa';
+  return p.label.split(' ')[0] ?? p.label;
+}
+
+/** The music card's line: "1:00 of 3:05 · -12 dB". */
+export function musicLine(c: Clip, fileMs: number | null | undefined): string {
+  return `${formatShort(c.duration)} of ${formatShort(fileMs ?? clipEnd(c))} · ${c.props.volumeDb} dB`;
+}
+
+/** Whether the video starts from black and ends in it: the first clip's fade-in, the last one's fade-out. */
+export function fadeState(project: EditorProject): { in: boolean; out: boolean } {
+  const video = trackClips(project, 'video');
+  return { in: (video[0]?.props.fadeIn ?? 0) > 0, out: (video[video.length - 1]?.props.fadeOut ?? 0) > 0 };
+}
+
+function PresetTile({ preset }: { preset: TextPreset }) {
+  const st = preset.style;
+  const radius = preset.id === 'step' || preset.id === 'callout' ? '999px' : preset.id === 'lower-third' ? '3px' : '0';
+  return (
+    <span className="rail-tile" aria-hidden="true">
+      <span
+        className="rail-tile-sample"
+        style={{ fontFamily: FONT_STACKS[st.font], fontWeight: preset.id === 'title' || preset.id === 'step' ? 800 : 700, color: st.color, background: st.background ? st.backgroundColor : 'transparent', borderRadius: radius }}
+      >
+        {presetSample(preset)}
+      </span>
+    </span>
+  );
+}
+
+export function Rail({ store, onText, onDissolve, onMusic, onRemoveMusic, onFade, busy }: RailProps) {
+  const music = trackClips(store.project, 'music')[0];
+  const fades = fadeState(store.project);
   return (
     <aside className="ed-rail" aria-label="Add">
       <Section title="Text">
@@ -35,44 +71,68 @@ export function Rail({ onText, onDissolve, onMusic, onRemoveMusic, onFade, hasMu
             draggable
             onDragStart={(e) => e.dataTransfer.setData(DRAG_TYPE, `text:${p.id}`)}
             onClick={() => onText(p.id)}
-            aria-label={`Add ${p.label}`}
+            aria-label={`Add ${p.label} at the playhead`}
           >
-            <Type size={15} />
-            <span>
+            <PresetTile preset={p} />
+            <span className="rail-card-text">
               <strong>{p.label}</strong>
               <small>{p.hint}</small>
             </span>
+            <Plus size={14} className="rail-plus" aria-hidden="true" />
           </button>
         ))}
-      </Section>
-      <Section title="Transitions">
-        <button type="button" className="rail-card" draggable onDragStart={(e) => e.dataTransfer.setData(DRAG_TYPE, 'dissolve')} onClick={onDissolve} aria-label="Add a cross dissolve">
-          <Blend size={15} />
-          <span>
-            <strong>Cross dissolve</strong>
-            <small>At the cut nearest the playhead</small>
-          </span>
-        </button>
+        <p className="rail-note">Click to add at the playhead (T), or drag onto the timeline.</p>
       </Section>
       <Section title="Music">
-        <Button size="sm" icon={<AudioLines size={14} />} disabled={busy} onClick={onMusic}>
-          {hasMusic ? 'Replace music…' : 'Add music…'}
-        </Button>
-        {hasMusic && (
-          <Button size="sm" variant="ghost" onClick={onRemoveMusic}>
-            Remove music
-          </Button>
+        {music ? (
+          <div className="rail-music">
+            <span className="rail-card-text">
+              <strong title={music.name}>{music.name}</strong>
+              <small>{musicLine(music, music.sourceId ? store.lookup(music.sourceId)?.durationMs : null)}</small>
+            </span>
+            <div className="rail-row">
+              <Button size="sm" disabled={busy} onClick={onMusic}>
+                Replace…
+              </Button>
+              <IconButton label="Remove the music" onClick={onRemoveMusic}>
+                <Trash size={14} />
+              </IconButton>
+            </div>
+          </div>
+        ) : (
+          <button type="button" className="rail-card" disabled={busy} onClick={onMusic}>
+            <AudioLines size={15} aria-hidden="true" />
+            <span className="rail-card-text">
+              <strong>Add music…</strong>
+              <small>Plays under your voice</small>
+            </span>
+          </button>
         )}
       </Section>
-      <Section title="Fades">
+      <Section title="Transitions">
+        <button
+          type="button"
+          className="rail-card"
+          draggable
+          onDragStart={(e) => e.dataTransfer.setData(DRAG_TYPE, 'dissolve')}
+          onClick={onDissolve}
+          aria-label="Add a cross dissolve at the cut nearest the playhead"
+        >
+          <Blend size={15} aria-hidden="true" />
+          <span className="rail-card-text">
+            <strong>Cross dissolve</strong>
+            <small>At the nearest cut</small>
+          </span>
+        </button>
         <div className="rail-row">
-          <Button size="sm" onClick={() => onFade('start')}>
+          <button type="button" className={cx('rail-toggle', fades.in && 'is-on')} aria-pressed={fades.in} onClick={() => onFade('start')}>
             Fade in
-          </Button>
-          <Button size="sm" onClick={() => onFade('end')}>
+          </button>
+          <button type="button" className={cx('rail-toggle', fades.out && 'is-on')} aria-pressed={fades.out} onClick={() => onFade('end')}>
             Fade out
-          </Button>
+          </button>
         </div>
+        <p className="rail-note">Fade the video from black at the start and to black at the end.</p>
       </Section>
     </aside>
   );
