@@ -149,6 +149,21 @@ describe('the review window', () => {
     await page.close();
   }, 60_000);
 
+  it('calls an imported video with sound by its own sound, and never silent', async () => {
+    const file = path.join(tempDir('review-import'), 'Clip from elsewhere.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '2',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
+    answerDialogs([file]);
+    const result = await app!.main.evaluate(() => window.api.library.importDialog());
+    const imported = (result as { imported: Array<{ id: string; audioSources: string[] }> }).imported;
+    expect(imported).toHaveLength(1);
+    expect(imported[0]!.audioSources).toEqual([]);
+    const page = await openReview(imported[0]!.id);
+    await page.waitForSelector('.review-edit');
+    expect(await text(page)).not.toContain('has no sound');
+    await page.close();
+  }, 60_000);
+
   it('keeps the player where it was and the details open while tags are typed one after another', async () => {
     const page = await openReview(ids.silent);
     await page.waitForSelector('.monitor-stage video');
