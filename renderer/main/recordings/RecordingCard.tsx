@@ -118,7 +118,7 @@ export const RecordingCard = memo(function RecordingCard({ recording, selected, 
         title={
           selecting
             ? 'Click to select · Cmd/Ctrl-click or Shift-click to select more'
-            : 'Review, then edit and export · Cmd/Ctrl-click or Shift-click to select · drag into any app or onto a folder'
+            : 'Review, trim and export · Cmd/Ctrl-click or Shift-click to select · drag into any app or onto a folder'
         }
         draggable={playable}
         onDragStart={dragStart}
