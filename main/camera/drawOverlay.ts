@@ -3,7 +3,7 @@
 // on Escape and when its page is lost, so a stuck page can never leave a display unusable.
 import { EVENTS } from '../../shared/ipc';
 import type { Logger } from '../core/logger';
-import type { WindowManager } from '../core/windows';
+import type { WindowManager } from '../app/windows';
 import type { Bounds, Point } from '../platform/types';
 
 export interface DrawOverlayDeps {

@@ -3,7 +3,7 @@ import { sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs
 import { EVENTS } from '../../shared/ipc';
 import type { Logger } from '../core/logger';
 import type { SettingsStore } from '../core/settings/store';
-import type { WindowManager } from '../core/windows';
+import type { WindowManager } from '../app/windows';
 import type { ScreenPort } from '../platform/types';
 import { CameraController } from './controller';
 import type { CameraState } from '../../shared/camera/state';
