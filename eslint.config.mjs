@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { builtinModules } from 'node:module';
@@ -105,6 +106,17 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     plugins: { layering },
     rules: { 'layering/layers': 'error' },
+  },
+  {
+    // No import circles: a circle leaves a module half-loaded for the first of its members to run, and
+    // hides which of two modules is the lower one.
+    files: ['shared/**/*.ts', 'bridge/**/*.ts', 'renderer/**/*.{ts,tsx}', 'main/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     files: ['renderer/**/*.{ts,tsx}'],

@@ -15,7 +15,7 @@ import { getCapabilities } from './core/capabilities';
 import { createLive, firstLoadNotices, IDLE, installLifecycle, type Live, type LiveWindows } from './app/live';
 import { createLoginItems } from './app/loginItem';
 import { createNotify } from './app/notify';
-import { registerIpc } from './app/router';
+import { registerIpc } from './app/ipc';
 import { SettingsRepo } from './core/settings/settingsRepo';
 import { SettingsStore } from './core/settings/store';
 import { freeBytes, isWritable, launchedHidden } from './core/system';

@@ -1,23 +1,10 @@
 // The only door from the pages into the main process. Every request passes one wrapper that
 // refuses strangers and turns every failure into a message beginning with a catalogue code;
-// every one-way message passes its own sender test. Channel groups register through it.
+// every one-way message passes its own sender test. Channel groups register through it (see ipc.ts).
 import { errorMessage, findErrorCode, isErrorCode } from '../../shared/errors';
 import type { AnswerOf, ArgsOf, Envelope, RequestChannel, SendChannel, SentOf } from '../../shared/channels';
-import { IPC, REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
+import { REQUEST_CHANNELS, type IpcChannel } from '../../shared/ipc';
 import type { IpcPort, PlatformWindow, SenderInfo } from '../platform/types';
-import { registerAppChannels, type AppChannelDeps } from './channels/app';
-import { registerAreaChannels, type AreaChannelDeps } from './channels/area';
-import { registerIndicatorChannels } from './channels/indicator';
-import { registerCameraChannels, type CameraChannelDeps } from './channels/camera';
-import { registerDrawChannels, type DrawChannelDeps } from './channels/draw';
-import { registerCaptureChannels, type CaptureChannelDeps } from './channels/capture';
-import { registerLibraryChannels, type LibraryChannelDeps } from './channels/library';
-import { registerEditorChannels, type EditorChannelDeps } from './channels/editor';
-import { registerRecordingChannels, type RecordingChannelDeps } from './channels/recording';
-import { registerServicesChannels, type ServicesChannelDeps } from './channels/services';
-import { registerSettingsChannels, type SettingsChannelDeps } from './channels/settings';
-import { registerShortcutChannels, type ShortcutChannelDeps } from './channels/shortcuts';
-import { registerWindowChannels, type WindowChannelDeps } from './channels/window';
 import { createLogger, type Logger } from '../core/logger';
 import type { WindowManager } from './windows';
 
@@ -146,61 +133,4 @@ export function createRouter(deps: RouterDeps): Router {
       for (const channel of REQUEST_CHANNELS) if (!wired.has(channel)) wire(channel);
     },
   };
-}
-
-/** What the capture and recording channels need beside the window manager. */
-export type RecordingIpcDeps = Omit<RecordingChannelDeps, 'windows' | 'screenCapture'> & {
-  screenCapture: CaptureChannelDeps['screenCapture'] & RecordingChannelDeps['screenCapture'];
-};
-
-/** Everything the channel groups need; the start-up code builds it once. */
-export type IpcContext = {
-  platform: { ipc: IpcPort };
-  windows: WindowManager;
-  log?: Logger;
-  /** The capture and recording channels; registered only when given. */
-  recording?: RecordingIpcDeps;
-  /** The main page listens for its events now. */
-  onMainListening?: () => void;
-  /** The library channels; registered only when given. */
-  library?: LibraryChannelDeps;
-  /** The global shortcuts' channels; registered only when given. */
-  shortcuts?: ShortcutChannelDeps['shortcuts'];
-  /** The area selection; its channels are registered only when given. */
-  area?: AreaChannelDeps['area'];
-  /** The diagnostics, system check, update and tutorial channels; registered only when given. */
-  services?: ServicesChannelDeps;
-  /** The camera bubble's channels; registered only when given. */
-  camera?: Omit<CameraChannelDeps, 'windows'>;
-  /** The draw overlay's channels; registered only when given. */
-  draw?: Omit<DrawChannelDeps, 'windows'>;
-  /** The editor's channels; registered last, only when given. */
-  editor?: Omit<EditorChannelDeps, 'windows'>;
-} & AppChannelDeps &
-  WindowChannelDeps &
-  SettingsChannelDeps;
-
-/** Registers every channel group; called once, before the first window exists. */
-export function registerIpc(ctx: IpcContext): Router {
-  const router = createRouter({ ipc: ctx.platform.ipc, windows: ctx.windows, log: ctx.log });
-  registerAppChannels(router, ctx);
-  registerWindowChannels(router, ctx);
-  if (ctx.recording) {
-    registerCaptureChannels(router, { screenCapture: ctx.recording.screenCapture, windows: ctx.windows });
-    registerRecordingChannels(router, { ...ctx.recording, windows: ctx.windows });
-  }
-  registerSettingsChannels(router, ctx);
-  router.handle(IPC.appListening, (sender) => {
-    if (ctx.windows.mainListening(sender)) ctx.onMainListening?.();
-    return null;
-  });
-  if (ctx.library) registerLibraryChannels(router, ctx.library);
-  if (ctx.shortcuts) registerShortcutChannels(router, { shortcuts: ctx.shortcuts });
-  registerIndicatorChannels(router, { windows: ctx.windows });
-  if (ctx.area) registerAreaChannels(router, { area: ctx.area });
-  if (ctx.services) registerServicesChannels(router, ctx.services);
-  if (ctx.camera) registerCameraChannels(router, { ...ctx.camera, windows: ctx.windows });
-  if (ctx.draw) registerDrawChannels(router, { ...ctx.draw, windows: ctx.windows });
-  if (ctx.editor) registerEditorChannels(router, { ...ctx.editor, windows: ctx.windows });
-  return router;
 }

@@ -6,7 +6,7 @@ import { IPC, type NavigateTarget } from '../../../shared/ipc';
 import type { MessageBoxOptions, PlatformWindow } from '../../platform/types';
 import type { FfmpegPaths } from '../../recording/ffmpeg';
 import type { Capabilities } from '../../core/capabilities';
-import { registerIpc, type IpcContext } from '../router';
+import { registerIpc, type IpcContext } from '../ipc';
 import { FakeIpc, FakeScreen, FakeWindowsPort, senderOf, type FakeWindow } from '../../../test/support/fakeShell';
 import { WindowManager } from '../windows';
 import { openDatabase } from '../../core/db/database';
