@@ -234,10 +234,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   openMainWindow(base, stores, ui);
   const interrupted = await recoverInterrupted(base, work);
   const retentionRemoved = await startRetention(base, stores, ui, work);
-  live.showFirstLoadNotices([
-    ...(stores.damaged ? [damagedLibraryNotice(stores.damaged, ui.noticeFor)] : []),
-    ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !encoder.ffmpeg() }, ui.noticeFor),
-  ]);
+  showStartNotices(stores, encoder, ui, live, { interrupted, retentionRemoved });
   // Automatic update checks.
   services.updates.start();
   followLifecycle(base, stores, ui, work, live, takeAppLinks);
@@ -794,6 +791,20 @@ async function startRetention({ log }: Base, { settings }: Stores, { libraryChan
   }, RETENTION_INTERVAL_MS);
   retentionTimer.unref();
   return retentionRemoved;
+}
+
+/** What the first page load tells: a damaged library, interrupted recordings, retention's work, a missing encoder. */
+function showStartNotices(
+  { damaged }: Stores,
+  { ffmpeg }: Encoder,
+  { noticeFor }: Ui,
+  live: Live,
+  { interrupted, retentionRemoved }: { interrupted: number; retentionRemoved: number },
+): void {
+  live.showFirstLoadNotices([
+    ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
+    ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
+  ]);
 }
 
 /** Theme changes, app links, and the quit, power and display events. */
