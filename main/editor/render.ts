@@ -211,7 +211,8 @@ export function segment(ctx: Ctx, c: Clip, headF: number, bodyF: number, tailF: 
   const sourced = frames - (lead > 0.5 ? Math.round((lead * fps) / 1000) : 0);
   const lastMs = Math.max(0, ((sourced - 1) * 1000) / fps) * c.speed + END_SLACK_MS;
   ctx.pieces.push({ chain: g.chains.length, reader, skip: from - reader.from, lastMs });
-  // A tail reaches into the next dissolve, which reads its own frames at the same time.
+  // A tail reaches into the next dissolve, whose head opens a stretch of its own; the tail's
+  // frames wait for it at the dissolve.
   ctx.reader = tailF === 0 ? reader : null;
   // Times from `from` (the piece's stretch is cut out and placed once the lists are laid out): the
   // pictures before it fall below 0, and the fps filter holds the last of them at frame 0. Each
