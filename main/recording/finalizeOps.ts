@@ -311,6 +311,7 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
     crf: crfFor(settings.qualityPreset),
     durationHintMs: record.durationMs,
     expectedDurationMs: expectedMs,
+    frameRate: record.frameRate,
     crop: record.cropRect,
     loudness,
     live: live ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal }) : undefined,

@@ -28,6 +28,9 @@ export interface ProbeStream {
   avg_frame_rate?: string;
   r_frame_rate?: string;
   nb_frames?: string;
+  time_base?: string;
+  has_b_frames?: number;
+  start_time?: string;
   sample_rate?: string;
   channels?: number;
   tags?: Record<string, string>;

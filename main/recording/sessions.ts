@@ -368,6 +368,7 @@ export class RecordingSessionManager {
       paths,
       output: livePathFor(partialDirFor(dir), recording.id),
       hasAudio: info.audioSources.length > 0,
+      frameRate: info.frameRate,
       loudness: settings.voice?.loudness ?? false,
       room: async () => {
         const free = await this.deps.freeBytes(dir);
