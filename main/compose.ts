@@ -21,7 +21,7 @@ import { SettingsStore } from './core/settings/store';
 import { freeBytes, isWritable, launchedHidden } from './core/system';
 import { isAppUrl, openExternalSafe, WindowManager } from './core/windows';
 import type { AppPort, Platform } from './platform/types';
-import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
+import { bundled, resolveChosenFfmpeg, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
@@ -465,7 +465,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     loginItems,
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
-    resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    resolveCustomFfmpeg: (file) => resolveChosenFfmpeg(file, { shipped }),
     shortcuts,
     recording: {
       sessions,
@@ -520,7 +520,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       desktopDir: () => app.getPath('desktop'),
       ffmpeg,
       resetFfmpeg,
-      resolveFfmpeg: (custom, dir) => resolveFfmpeg(custom, dir, custom && !dir ? { env: { PATH: '' } } : { shipped }),
+      resolveFfmpeg: (custom, dir) => (custom && !dir ? resolveChosenFfmpeg(custom, { shipped }) : resolveFfmpeg(custom, dir, { shipped })),
       sendToAll: (event, payload) => windows.send(event, payload),
       encoderSource: encoderSource(fakeMedia, updateServer, process.env),
       updates,
