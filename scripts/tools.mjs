@@ -17,7 +17,7 @@ export const TOOLS = {
   xclip: { program: ['xclip'], pkg: 'xclip', why: 'copies to the clipboard' },
   curl: { program: ['curl'], pkg: 'curl', why: 'the download benchmark baseline' },
   'dbus-daemon': { program: ['dbus-daemon'], pkg: 'dbus-daemon', why: 'a session bus for the tray icon' },
-  pactl: { program: ['pactl'], pkg: 'pulseaudio-utils', why: 'finds the system sound (PulseAudio or PipeWire)' },
+  pactl: { program: ['pactl'], pkg: 'pulseaudio-utils', why: 'finds the system sound on PulseAudio and PipeWire' },
   'xdg-open': { program: ['xdg-open'], pkg: 'xdg-utils', why: 'opens folders and links' },
   'desktop-file-validate': { program: ['desktop-file-validate'], pkg: 'desktop-file-utils', why: 'checks the login item' },
   fonts: { file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', pkg: 'fonts-dejavu-core', why: 'draws text' },
