@@ -74,7 +74,9 @@ export function readCaptureInfo(raw: unknown): CaptureInfo {
     ? (['system', 'microphone'] as const).filter((s) => (r.audioSources as unknown[]).includes(s))
     : [];
   const tracks = Array.isArray(r.tracks) ? TRACKS.filter((t) => (r.tracks as unknown[]).includes(t)) : (['main'] as const);
-  return { mimeType, width, height, frameRate, audioSources: [...audioSources] as AudioSource[], tracks: [...tracks] };
+  const info: CaptureInfo = { mimeType, width, height, frameRate, audioSources: [...audioSources] as AudioSource[], tracks: [...tracks] };
+  if (r.cropped === true) info.cropped = true;
+  return info;
 }
 
 /** The bytes of one slice: a byte array or a raw buffer, whole, of at most `MAX_CHUNK` bytes. */
