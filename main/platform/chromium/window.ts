@@ -117,6 +117,17 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
           height: Math.max(1, Math.round(b.height)),
         },
       });
+      // The window system may make it a pixel smaller than asked (a window the size of the screen is
+      // 1919 × 1079 here); the page reports only a change, so what was made is read back, or the
+      // bounds asked would stand for the window's (and an area chosen in it would be scaled by them).
+      if (onScreen) {
+        const { bounds: made } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
+          bounds: { left?: number; top?: number; width?: number; height?: number };
+        };
+        if (made.left !== undefined && made.top !== undefined && made.width && made.height) {
+          this.reportBounds({ x: made.left, y: made.top, width: made.width, height: made.height });
+        }
+      }
     }
   }
 
