@@ -251,6 +251,8 @@ export class RecorderEngine implements Recorder {
       return null;
     }
     this.area = area;
+    // Encoded as the screen is: sharp text over smooth motion.
+    area.track.contentHint = 'detail';
     return { track: area.track, ...size };
   }
 
