@@ -6,7 +6,7 @@ import path from 'node:path';
 import { AppError, errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
-import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
+import { closeDatabase, type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
@@ -297,6 +297,8 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
   process.once('exit', () => library.abandonAll());
+  // Last of all at exit: the library's log folded into its main file, then the file closed.
+  process.once('exit', () => closeDatabase(db, createLogger('db')));
   const reviewBuilt = () => pages.has('review');
 
   // Every page: no new windows, no navigation away from our pages, no embedded views.
