@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import { createLogger } from '../../core/logger';
 import type { WindowSpec, WindowsPort } from '../types';
 import type { StandinState } from './state';
+import { followPageShape, SHAPED_KINDS } from './shape';
 import { ChromiumWindow, type WindowHost } from './window';
+import { createXShapes } from './xshape';
 
 /** The page's first contentful paint, in milliseconds since the epoch; null when none came in time. */
 const FIRST_PAINT = `new Promise((resolve) => {
@@ -24,6 +26,8 @@ export function createStandinWindows(state: StandinState): WindowsPort {
   let nextId = 1;
   let opening: Promise<unknown> = Promise.resolve();
   let mainPainted = false;
+  const xShapes = createXShapes(state.warn);
+  const shapedPages = new WeakSet<Page>();
 
   const windowHost: WindowHost = {
     open(win) {
@@ -57,6 +61,11 @@ export function createStandinWindows(state: StandinState): WindowsPort {
       for (const w of above) raiseXWindow(w.spec.title);
     },
     loaded(win, page) {
+      const parts = SHAPED_KINDS[win.kind];
+      if (parts && !shapedPages.has(page)) {
+        shapedPages.add(page);
+        followPageShape(win, page, parts, xShapes, state.warn);
+      }
       if (win.kind !== 'main' || mainPainted) return;
       mainPainted = true;
       // When the person first saw the main page, on the process's clock: the start-up figure.
