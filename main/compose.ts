@@ -478,6 +478,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       onLive: (status) => live?.onLive(status),
       getLive: () => live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
       onIndicatorCommand: (command) => live?.sendCommand(command),
+      beforeCapture: () => live?.leaveTheScreen() ?? Promise.resolve(),
     },
     onMainListening: () => live?.mainListening(),
     library: {

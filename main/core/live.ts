@@ -45,6 +45,9 @@ export const QUIT_QUESTION: MessageBoxOptions = Object.freeze({
   noLink: true,
 });
 
+/** How long the screen is given to draw itself again without the main window. */
+const SCREEN_REDRAW_MS = 150;
+
 export interface LiveWindows {
   readonly main: PlatformWindow | null;
   quitting: boolean;
@@ -169,6 +172,18 @@ export function createLive(deps: LiveDeps) {
   };
 
   const isLiveActive = () => live.state !== 'idle';
+
+  /**
+   * With "Keep Brivane out of the recording" on, the main window leaves the screen before the capture
+   * opens (and a little time passes for the screen to be drawn without it), so no frame shows it.
+   */
+  async function leaveTheScreen(): Promise<void> {
+    if (!deps.settings().minimizeOnRecord || !mainVisible()) return;
+    const win = windows.main;
+    safely('Minimising', () => win?.minimize());
+    await win?.settled?.().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_REDRAW_MS));
+  }
 
   const mainVisible = () => {
     const win = windows.main;
@@ -473,6 +488,7 @@ export function createLive(deps: LiveDeps) {
     getLive: (): LiveRecord => ({ ...live }),
     isLiveActive,
     mainVisible,
+    leaveTheScreen,
     sendCommand,
     checkDisk,
     salvage,

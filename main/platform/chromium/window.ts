@@ -303,6 +303,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     return this.eventOnItsWay;
   }
 
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
   onPageGone(listener: (reason: string) => void): void {
     this.goneListeners.push(listener);
   }
