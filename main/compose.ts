@@ -245,6 +245,8 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
         tray.setDrawOpen(open);
       },
       onCameraClosed: () => camera?.windowClosed(),
+      // Where the desktop cannot bring the main window back, it comes back when the review closes.
+      onReviewCreated: (win) => win.on('closed', () => live?.bringMainBack()),
     },
   });
   // Without an icon a person can see, everything that depends on one behaves as without a tray.
@@ -379,6 +381,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     dialogs: platform.dialogs,
     app,
     hasTray,
+    desktopRestores: () => platform.windows.windowManaged?.() !== false && hasTray(),
     cancelFinalizes: () => sessions.cancelAll(),
     camera,
     log: createLogger('live'),

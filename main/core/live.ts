@@ -94,6 +94,8 @@ export interface LiveDeps {
   dialogs: Pick<DialogsPort, 'messageBox'>;
   app: { readonly platform: NodeJS.Platform; quit(): void };
   hasTray(): boolean;
+  /** Whether the desktop offers a way back to a minimised window (a window manager and a tray); yes where not told. */
+  desktopRestores?(): boolean;
   /** The tray's view of the live record. */
   trayUpdate?(live: LiveRecord): void;
   destroyTray?(): void;
@@ -253,19 +255,32 @@ export function createLive(deps: LiveDeps) {
     safely('Opening the review', () => windows.openReview(id));
   }
 
-  function afterFinalizing(id: string): void {
+  /**
+   * Where nothing on the desktop brings a minimised window back (no window manager, or no tray), the
+   * main window comes back by itself once no recording needs it out of the way.
+   */
+  function bringMainBack(): void {
+    if (deps.desktopRestores?.() !== false || isLiveActive()) return;
+    const win = windows.main;
+    if (win && !win.isDestroyed() && win.isMinimized()) safely('Showing the main window', () => windows.showMain());
+  }
+
+  /** Reports a finished recording; answers whether its review window opened. */
+  function afterFinalizing(id: string): boolean {
     const recording = deps.repo.get(id);
     // Not converted yet (the page went idle while the conversion runs): nothing to report.
-    if (!recording || UNFINISHED.has(recording.status)) return;
+    if (!recording || UNFINISHED.has(recording.status)) return false;
     const stoppedForSpace = autoStopped === id;
     if (stoppedForSpace) autoStopped = null;
     if (recording.status === 'completed') {
       if (stoppedForSpace) deps.notice(deps.noticeFor('W_DISK_AUTO_STOPPED', 'warning'));
       deps.notify('Recording saved', recording.title, () => openReview(id));
-      if (deps.settings().openReviewAfterRecording) openReview(id);
-      return;
+      if (!deps.settings().openReviewAfterRecording) return false;
+      openReview(id);
+      return true;
     }
     deps.notify('Recording needs attention', errorInfo(recording.errorCode).title, () => openReview(id));
+    return false;
   }
 
   /** The outcome of a capture the main process finished after its page was lost, in the page and on the desktop. */
@@ -302,9 +317,12 @@ export function createLive(deps: LiveDeps) {
       if (deps.settings().minimizeOnRecord && mainVisible()) safely('Minimising', () => windows.main?.minimize());
     }
 
-    if (prev.state === 'finalizing' && prev.recordingId && next.state === 'idle') {
-      const id = prev.recordingId;
-      safely('Saved notification', () => afterFinalizing(id));
+    if (prev.state !== 'idle' && next.state === 'idle') {
+      const id = prev.state === 'finalizing' ? prev.recordingId : null;
+      let reviewing = false;
+      if (id) safely('Saved notification', () => (reviewing = afterFinalizing(id)));
+      // A review that opens has the screen; the main window comes back when it closes.
+      if (!reviewing) bringMainBack();
     }
   }
 
@@ -489,6 +507,7 @@ export function createLive(deps: LiveDeps) {
     isLiveActive,
     mainVisible,
     leaveTheScreen,
+    bringMainBack,
     sendCommand,
     checkDisk,
     salvage,

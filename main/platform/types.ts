@@ -156,6 +156,8 @@ export interface WindowsPort {
   pageOrigin(): PageOrigin;
   installPageGuard(guard: PageGuard): void;
   fromPageId(pageId: number): PlatformWindow | null;
+  /** Whether a window manager runs that can bring a minimised window back; yes where not told. */
+  windowManaged?(): boolean;
 }
 
 export type RequestHandler = (sender: SenderInfo, args: unknown[]) => unknown;

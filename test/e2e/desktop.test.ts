@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, openApp, startXvfb, tempDir, waitFor, type Display, type OpenApp } from './harness';
+import { closeApp, findPage, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -26,8 +26,8 @@ function rowCounts(file: string): Record<string, number> {
   }
 }
 
-describe('the library file after a quit', () => {
-  it('holds every row in the main file alone', async () => {
+describe('quitting with Ctrl+Q', () => {
+  it('quits from the window, and the library file alone then holds every row', async () => {
     const userData = tempDir('quit-db');
     const app = await openApp(x.display, userData);
     let exit: number | null;
@@ -39,8 +39,9 @@ describe('the library file after a quit', () => {
       });
       before = rowCounts(path.join(userData, 'brivane.sqlite'));
       expect(before.folders).toBe(3);
-      app.run.proc.kill('SIGTERM');
-      exit = await app.run.exited;
+      // The app may be gone before the key is let go.
+      await app.main.keyboard.press('Control+q').catch(() => undefined);
+      exit = await Promise.race([app.run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 20_000))]) as number | null;
     } finally {
       await closeApp(app);
     }
@@ -109,6 +110,53 @@ describe('keeping Brivane out of the recording', () => {
       }, 60_000);
       expect(greyMean(row.filePath!, 0, middle)).toBeLessThan(20);
       expect(greyMean(row.filePath!, 1, middle)).toBeLessThan(20);
+      // No window manager or tray could bring the window back: it comes back by itself.
+      await waitFor('the main window back on screen', async () => (await mainBounds(app)).x > -1000, 10_000);
+
+      // With a review after the recording, the main window comes back when the review closes.
+      await app.main.evaluate(() => window.api.settings.update({ openReviewAfterRecording: true }));
+      await app.main.getByTestId('record-start').click();
+      await app.main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+      await waitFor('the main window out of the way', async () => (await mainBounds(app)).x < -1000, 10_000);
+      await app.main.waitForTimeout(1000);
+      await app.main.evaluate(() => window.api.indicator.command('stop'));
+      const review = await findPage(app.browser, '/review.html');
+      await app.main.waitForTimeout(1000);
+      expect((await mainBounds(app)).x).toBeLessThan(-1000);
+      await review.close();
+      await waitFor('the main window back after the review', async () => (await mainBounds(app)).x > -1000, 10_000);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('a question box without a window manager', () => {
+  it('has the keyboard, and the page behind it hears no keys until it closes', async () => {
+    const userData = tempDir('box-focus');
+    const app = await openApp(x.display, userData);
+    try {
+      await app.main.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenKeys: string[] }).seenKeys = seen;
+        document.addEventListener('keydown', (e) => seen.push(e.key));
+      });
+      const answer = app.main.evaluate(() => window.api.app.confirm({ title: 'Remove the folder?', message: 'It has 3 recordings.', confirmLabel: 'Remove' }));
+      const box = await waitFor('the box', () => xdotool(x.display, 'search', '--onlyvisible', '--name', 'Remove the folder').split('\n')[0], 20_000);
+      await waitFor('the box to have the focus', () => xdotool(x.display, 'getwindowfocus') === box, 10_000);
+      // Keys sent to the page while the box is open do nothing there.
+      await app.main.keyboard.press('Control+a');
+      await app.main.keyboard.press('Enter');
+      expect(await app.main.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).toEqual([]);
+      // Typed at the keyboard, with no one focusing the box first: the box takes them.
+      await new Promise((r) => setTimeout(r, 300));
+      xdotool(x.display, 'key', 'Return');
+      expect(await answer).toBe(true);
+      await waitFor('the page to hear keys again', async () => {
+        await app.main.keyboard.press('x');
+        return (await app.main.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys)).includes('x');
+      }, 5000);
+      expect(readJournal(userData).filter((e) => e.type === 'dialog-shown')).toHaveLength(1);
     } finally {
       await closeApp(app);
     }

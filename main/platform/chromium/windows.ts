@@ -105,6 +105,7 @@ export function createStandinWindows(state: StandinState): WindowsPort {
       state.guard = g;
     },
     fromPageId: (pageId) => windows.get(pageId) ?? null,
+    windowManaged: () => state.windowManager,
   };
 }
 
