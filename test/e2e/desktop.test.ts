@@ -1,11 +1,15 @@
 // The stand-in as a person at a Linux desktop meets it: quitting, the library file left behind,
 // and the desktop's own tools (clipboard, trash, links, tray).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, findPage, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
+import { openDatabase } from '../../main/core/db/database';
+import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
+import { SettingsRepo } from '../../main/core/settings/settingsRepo';
+import { SettingsStore } from '../../main/core/settings/store';
+import { closeApp, ffmpeg, findPage, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
 
@@ -159,6 +163,67 @@ describe('a question box without a window manager', () => {
       expect(readJournal(userData).filter((e) => e.type === 'dialog-shown')).toHaveLength(1);
     } finally {
       await closeApp(app);
+    }
+  });
+});
+
+/** A library with one saved recording in `recordingsDir`; answers its id and file. */
+function seedOne(userData: string, recordingsDir: string, title: string): { id: string; file: string } {
+  fs.mkdirSync(recordingsDir, { recursive: true });
+  const db = openDatabase(path.join(userData, 'brivane.sqlite'));
+  try {
+    new SettingsStore({ repo: new SettingsRepo(db), recordingsDir, platform: 'linux' }).update({ onboardingCompleted: true, startHidden: false });
+    const repo = new RecordingsRepo(db);
+    const rec = repo.create({ title, sourceName: 'Entire screen', audioSources: [], partialPath: null });
+    const file = path.join(recordingsDir, `${title}.mp4`);
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', file]);
+    repo.transition(rec.id, 'recording');
+    repo.transition(rec.id, 'finalizing');
+    repo.transition(rec.id, 'completed', { filePath: file, fileSize: fs.statSync(file).size, durationMs: 1000, resolution: '320x240' });
+    return { id: rec.id, file };
+  } finally {
+    db.close();
+  }
+}
+
+const SHM = '/dev/shm';
+const shmIsOwnVolume = fs.existsSync(SHM) && fs.statSync(SHM).dev !== fs.statSync(tempDir('dev')).dev;
+
+describe("the desktop's clipboard and trash", () => {
+  it.skipIf(!shmIsOwnVolume)('a copied recording pastes as a file in every format; deleted, it is in its own volume\'s trash', async () => {
+    const userData = tempDir('clip-trash');
+    const dataHome = tempDir('clip-trash-xdg');
+    const recordings = fs.mkdtempSync(path.join(SHM, 'brivane-recordings-'));
+    const { id, file } = seedOne(userData, recordings, 'Volume demo');
+    const env = { ...process.env, DISPLAY: x.display, XDG_DATA_HOME: dataHome };
+    const app = await openApp(x.display, userData, { XDG_DATA_HOME: dataHome, BRIVANE_RECORDINGS_DIR: recordings });
+    const uid = process.getuid?.() ?? 0;
+    const volumeTrash = path.join(SHM, `.Trash-${uid}`);
+    let trashedName: string | null = null;
+    try {
+      await app.main.evaluate((rid) => window.api.library.copyFile(rid), id);
+      const paste = (target: string) => spawnSync('xclip', ['-selection', 'clipboard', '-t', target, '-o'], { env, encoding: 'utf8', timeout: 5000 });
+      const url = `file://${file.split('/').map(encodeURIComponent).join('/')}`;
+      expect(paste('TARGETS').stdout.split('\n')).toEqual(expect.arrayContaining(['TARGETS', 'x-special/gnome-copied-files', 'text/uri-list']));
+      expect(paste('text/uri-list').stdout).toBe(`${url}\r\n`);
+      expect(paste('x-special/gnome-copied-files').stdout).toBe(`copy\n${url}`);
+      // A target the clipboard does not hold is refused, not answered with another format's bytes.
+      expect(paste('image/png').stdout).toBe('');
+
+      expect(await app.main.evaluate((rid) => window.api.library.delete([rid]), id)).toEqual({ deleted: 1, failed: [] });
+      expect(fs.existsSync(file)).toBe(false);
+      trashedName = path.basename(file);
+      expect(fs.readdirSync(path.join(volumeTrash, 'files'))).toContain(trashedName);
+      expect(fs.existsSync(path.join(dataHome, 'Trash', 'files', trashedName))).toBe(false);
+      const listed = spawnSync('trash-list', [], { env, encoding: 'utf8', timeout: 20_000 });
+      expect(listed.stdout.split('\n').some((line) => line.endsWith(` ${file}`)), listed.stdout + listed.stderr).toBe(true);
+    } finally {
+      await closeApp(app);
+      if (trashedName) {
+        fs.rmSync(path.join(volumeTrash, 'files', trashedName), { force: true });
+        fs.rmSync(path.join(volumeTrash, 'info', `${trashedName}.trashinfo`), { force: true });
+      }
+      fs.rmSync(recordings, { recursive: true, force: true });
     }
   });
 });
