@@ -227,3 +227,33 @@ describe("the desktop's clipboard and trash", () => {
     }
   });
 });
+
+describe('brivane:// links', () => {
+  it('a desktop entry handles them, and xdg-open hands one to the running app', async () => {
+    const userData = tempDir('links');
+    const home = tempDir('links-home');
+    const xdg = { HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_CONFIG_HOME: path.join(home, 'config') };
+    const env = { ...process.env, DISPLAY: x.display, BRIVANE_USER_DATA_DIR: userData, BRIVANE_E2E: '1', ...xdg };
+    const app = await openApp(x.display, userData, xdg);
+    try {
+      await app.main.evaluate(() => window.api.settings.update({ onboardingCompleted: true }));
+      const entry = path.join(xdg.XDG_DATA_HOME, 'applications', 'brivane.desktop');
+      await waitFor('the desktop entry', () => fs.existsSync(entry));
+      expect(fs.readFileSync(entry, 'utf8')).toMatch(/^MimeType=x-scheme-handler\/brivane;$/m);
+      const valid = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
+      expect(valid.status, valid.stdout + valid.stderr).toBe(0);
+      expect(valid.stdout + valid.stderr).toBe('');
+      await waitFor('the handler registered', () => spawnSync('xdg-mime', ['query', 'default', 'x-scheme-handler/brivane'], { env, encoding: 'utf8' }).stdout.trim() === 'brivane.desktop');
+
+      const settingsShown = () => app.main.getByRole('button', { name: 'Settings' }).getAttribute('aria-current');
+      expect(await settingsShown()).toBeNull();
+      const opened = spawnSync('xdg-open', ['brivane://settings'], { env, encoding: 'utf8', timeout: 30_000 });
+      expect(opened.status, opened.stderr).toBe(0);
+      await waitFor('the settings screen', async () => (await settingsShown()) === 'page', 20_000);
+      // The link went to this app: no second one is running.
+      expect(app.run.proc.exitCode).toBeNull();
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
