@@ -1,14 +1,16 @@
 // The stand-in as a person at a Linux desktop meets it: quitting, the library file left behind,
 // and the desktop's own tools (clipboard, trash, links, tray).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import * as dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../main/core/db/database';
 import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
+import { menuShortcut } from '../../main/platform/chromium/sni';
 import { closeApp, ffmpeg, findPage, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
@@ -254,6 +256,81 @@ describe('brivane:// links', () => {
       expect(app.run.proc.exitCode).toBeNull();
     } finally {
       await closeApp(app);
+    }
+  });
+});
+
+describe('the tray on a desktop whose watcher restarts', () => {
+  const registered: string[] = [];
+  class Watcher extends dbus.interface.Interface {
+    constructor() {
+      super('org.kde.StatusNotifierWatcher');
+    }
+    RegisterStatusNotifierItem(service: string): void {
+      registered.push(service);
+    }
+    RegisterStatusNotifierHost(): void {}
+    StatusNotifierHostRegistered(): void {}
+    get IsStatusNotifierHostRegistered(): boolean {
+      return true;
+    }
+    get RegisteredStatusNotifierItems(): string[] {
+      return registered;
+    }
+    get ProtocolVersion(): number {
+      return 0;
+    }
+  }
+  Watcher.configureMembers({
+    properties: {
+      IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
+      RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
+      ProtocolVersion: { signature: 'i', access: 'read' },
+    },
+    methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
+    signals: { StatusNotifierHostRegistered: { signature: '' } },
+  });
+
+  it('registers its icon again each time a watcher appears, with the shortcuts in its menu', async () => {
+    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const address = await new Promise<string>((resolve) => daemon.stdout!.once('data', (d) => resolve(String(d).trim())));
+    const buses: dbus.MessageBus[] = [];
+    const connectBus = () => {
+      const bus = dbus.sessionBus({ busAddress: address });
+      bus.on('error', () => undefined);
+      buses.push(bus);
+      return bus;
+    };
+    const startWatcher = async () => {
+      const bus = connectBus();
+      bus.export('/StatusNotifierWatcher', new Watcher());
+      await bus.requestName('org.kde.StatusNotifierWatcher', 0);
+      return bus;
+    };
+    const app = await openApp(x.display, tempDir('tray-watcher'), { DBUS_SESSION_BUS_ADDRESS: address });
+    try {
+      // The watcher starts after the app.
+      let watcher = await startWatcher();
+      const name = await waitFor('the icon registered', () => registered[0], 10_000);
+      type Node = [number, Record<string, dbus.Variant>, dbus.Variant[]];
+      const menu = (await connectBus().getProxyObject(name, '/MenuBar')).getInterface<dbus.ClientInterface & { GetLayout(p: number, d: number, n: string[]): Promise<[number, Node]> }>('com.canonical.dbusmenu');
+      const [, root] = await menu.GetLayout(0, -1, []);
+      const items = root[2].map((c) => (c.value as Node)[1]);
+      const start = items.find((p) => p.label?.value === 'New Recording…');
+      const { shortcuts } = (await app.main.evaluate(() => window.api.settings.get())) as { shortcuts: { startStop: string } };
+      expect(start?.shortcut?.value).toEqual(menuShortcut(shortcuts.startStop));
+      expect(start?.shortcut?.value).not.toBeNull();
+
+      // The watcher restarts: the icon registers with the new one.
+      watcher.disconnect();
+      await new Promise((r) => setTimeout(r, 300));
+      watcher = await startWatcher();
+      await waitFor('the icon registered again', () => registered.length >= 2, 10_000);
+      expect(registered[1]).toBe(name);
+    } finally {
+      await closeApp(app);
+      for (const bus of buses) bus.disconnect();
+      daemon.kill();
     }
   });
 });
