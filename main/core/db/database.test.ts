@@ -6,7 +6,7 @@ import { backupPath, closeDatabase, type LibraryDamage, migrate, openDatabase, t
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { RecordingsRepo } from './recordingsRepo';
 import { currentVersion } from './rows';
-import { tempDir } from './testDb';
+import { tempDir } from '../../../test/support/testDb';
 
 const cleanups: (() => void)[] = [];
 const open: Db[] = [];

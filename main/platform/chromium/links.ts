@@ -5,7 +5,6 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { desktopExecArg } from '../../core/loginItem';
 
 export const LINK_ENTRY = 'brivane.desktop';
 
@@ -27,7 +26,12 @@ export interface LinkEntryOptions {
  * launchers, xdg-open's own among them, split Exec at spaces and know no quotes), else quoted.
  */
 export function execArg(arg: string): string {
-  return /^[A-Za-z0-9_./:=+,@-]+$/.test(arg) ? arg : desktopExecArg(arg);
+  if (/^[A-Za-z0-9_./:=+,@-]+$/.test(arg)) return arg;
+  // eslint-disable-next-line no-control-regex -- a line break or control character would end or corrupt the entry
+  if (/[\u0000-\u001f\u007f]/.test(arg)) throw new Error('program path holds a control character');
+  // Quoted with the characters special inside quotes escaped, then the value's own backslash
+  // escape, and "%" doubled so it is no field code.
+  return `"${arg.replace(/["`$\\]/g, '\\$&')}"`.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
 /** The desktop entry that opens the scheme's links with this command. */

@@ -13,7 +13,7 @@ import { useStorage } from '../hooks';
 import { useAudioInputs } from '../record/hooks';
 import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 import { controlTexts } from '../controlInVideo';
 
 const MB = 1024 * 1024;
