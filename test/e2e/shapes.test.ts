@@ -1,9 +1,9 @@
 // Windows that are transparent in the product's shell, recorded here as a person sees them: the
-// camera bubble in its own outline, with the screen around it in the video.
+// camera bubble in its own outline, and the drawing layer's marks over the live screen.
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeApp, findPage, openApp, startXvfb, tempDir, waitFor, type AppRun, type Display } from './harness';
+import { closeApp, findPage, openApp, startXvfb, tempDir, waitFor, xdotool, type AppRun, type Display } from './harness';
 
 let x: Display;
 let run: AppRun;
@@ -144,6 +144,71 @@ describe('the camera bubble in a recording', () => {
       expect(distance(inside, MAGENTA), `inside ${inside}`).toBeGreaterThan(100);
     } finally {
       backdrop.close();
+    }
+  });
+});
+
+describe('the drawing layer in a recording', () => {
+  it('lets the live screen show around its marks, and its marks are drawn with the real pointer', async () => {
+    await main.evaluate(() => window.api.settings.update({ camera: { enabled: false } } as never));
+    const RED: Rgb = [220, 30, 30];
+    const BLUE: Rgb = [30, 60, 230];
+    // Beside the main window, below everything.
+    const picture = { x: 20, y: 300, width: 200, height: 300 };
+    const moving = await colouredWindow(x.display, picture, RED);
+    try {
+      await main.evaluate(() => window.api.draw.open());
+      const page = await findPage(browser, '/draw.html');
+      await page.locator('[data-testid="draw-toolbar"]').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1000);
+      // A stroke with the pointer of the X server, where the layer has no mark yet.
+      xdotool(x.display, 'mousemove', '300', '820');
+      await page.waitForTimeout(200);
+      xdotool(x.display, 'mousedown', '1');
+      for (let i = 1; i <= 10; i++) {
+        xdotool(x.display, 'mousemove', String(300 + i * 30), '820');
+        await page.waitForTimeout(40);
+      }
+      xdotool(x.display, 'mouseup', '1');
+      await waitFor('the stroke on the layer', () =>
+        page.evaluate(() => {
+          const c = document.querySelector<HTMLCanvasElement>('.draw-layer')!;
+          const row = c.getContext('2d')!.getImageData(300, 820, 300, 1).data;
+          let painted = 0;
+          for (let i = 3; i < row.length; i += 4) if (row[i]! > 0) painted++;
+          return painted > 200;
+        }),
+      );
+      // Over the toolbar the real pointer reaches its buttons.
+      const tool = page.getByRole('button', { name: 'Rectangle (R)' });
+      const box = (await tool.boundingBox())!;
+      xdotool(x.display, 'mousemove', String(Math.round(box.x + box.width / 2)), String(Math.round(box.y + box.height / 2)));
+      await page.waitForTimeout(300);
+      xdotool(x.display, 'click', '1');
+      await waitFor('the tool chosen with the pointer', async () => (await tool.getAttribute('aria-pressed')) === 'true', 5000);
+      xdotool(x.display, 'mousemove', '900', '950');
+      let changedAt = 0;
+      const file = await record(async () => {
+        await main.waitForTimeout(1500);
+        moving.paint(BLUE);
+        changedAt = 1.5;
+        await main.waitForTimeout(1500);
+      });
+      const inPicture = { x: picture.x + 80, y: picture.y + 130, width: 40, height: 40 };
+      const onStroke = { x: 420, y: 818, width: 60, height: 4 };
+      const before = pixelMean(file, changedAt - 1, inPicture);
+      const after = pixelMean(file, changedAt + 1, inPicture);
+      // The picture under the layer changes in the video…
+      expect(distance(before, RED), `before ${before}`).toBeLessThan(60);
+      expect(distance(after, BLUE), `after ${after}`).toBeLessThan(60);
+      // …and the mark is there all along.
+      for (const at of [changedAt - 1, changedAt + 1]) {
+        const mark = pixelMean(file, at, onStroke);
+        expect(distance(mark, [239, 68, 68]), `mark ${mark}`).toBeLessThan(60);
+      }
+    } finally {
+      await main.evaluate(() => window.api.draw.close()).catch(() => undefined);
+      moving.close();
     }
   });
 });

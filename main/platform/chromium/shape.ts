@@ -17,10 +17,18 @@ export interface ShapeParts {
   paths?: string;
   /** Elements whose box is part of the outline. */
   boxes?: string;
+  /** Elements of which only the border is part of the outline. */
+  borders?: string;
+  /** Canvases whose painted pixels are part of the outline (read at half size: a pixel or so of margin). */
+  canvases?: string;
+  /** How often canvases are read again, as their drawing changes no document. */
+  pollMs?: number;
 }
 
 export const SHAPED_KINDS: Partial<Record<WindowKind, ShapeParts>> = {
   camera: { root: '.camera-window', whole: '.camera-window.mode-fill', paths: '.bubble-clip', boxes: '.camera-toolbar' },
+  // The screen shows live around the marks, the tools and the status line.
+  draw: { root: '.draw-root', boxes: '.draw-toolbar, .draw-status, .draw-text', borders: '.draw-frame', canvases: '.draw-layer', pollMs: 100 },
 };
 
 interface ProbeAnswer {
@@ -49,6 +57,37 @@ const PROBE = `({ last, parts, quietMs }) => new Promise((resolve) => {
       const r = el.getBoundingClientRect();
       if (r.width > 0) pieces.push({ x: r.left, y: r.top, w: r.width, h: r.height });
     }
+    for (const el of all(parts.borders)) {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      const [t, rt, b, l] = [s.borderTopWidth, s.borderRightWidth, s.borderBottomWidth, s.borderLeftWidth].map((v) => parseFloat(v) || 0);
+      if (r.width <= 0) continue;
+      if (t) pieces.push({ x: r.left, y: r.top, w: r.width, h: t });
+      if (b) pieces.push({ x: r.left, y: r.bottom - b, w: r.width, h: b });
+      if (l) pieces.push({ x: r.left, y: r.top, w: l, h: r.height });
+      if (rt) pieces.push({ x: r.right - rt, y: r.top, w: rt, h: r.height });
+    }
+    for (const el of all(parts.canvases)) {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || !el.width || !el.height) continue;
+      // Half size, read back: every block with any paint in it counts.
+      const w = Math.ceil(r.width / 2);
+      const h = Math.ceil(r.height / 2);
+      const small = new OffscreenCanvas(w, h);
+      const sctx = small.getContext('2d');
+      sctx.drawImage(el, 0, 0, w, h);
+      const data = sctx.getImageData(0, 0, w, h).data;
+      const runs = [];
+      for (let y = 0; y < h; y++) {
+        let start = -1;
+        for (let x = 0; x <= w; x++) {
+          const on = x < w && data[(y * w + x) * 4 + 3] > 0;
+          if (on && start < 0) start = x;
+          else if (!on && start >= 0) { runs.push([start, y, x - start]); start = -1; }
+        }
+      }
+      if (runs.length > 0) pieces.push({ x: r.left, y: r.top, blocks: runs, scale: 2 });
+    }
     return pieces;
   };
   const rowsOf = (pieces, dpr, w, h) => {
@@ -57,6 +96,7 @@ const PROBE = `({ last, parts, quietMs }) => new Promise((resolve) => {
     for (const p of pieces) {
       ctx.setTransform(dpr, 0, 0, dpr, p.x * dpr, p.y * dpr);
       if (p.d) ctx.fill(new Path2D(p.d));
+      else if (p.blocks) for (const [bx, by, bw] of p.blocks) ctx.fillRect(bx * p.scale - 1, by * p.scale - 1, bw * p.scale + 2, p.scale + 2);
       else ctx.fillRect(0, 0, p.w, p.h);
     }
     const data = ctx.getImageData(0, 0, Math.max(1, w), Math.max(1, h)).data;
@@ -81,6 +121,7 @@ const PROBE = `({ last, parts, quietMs }) => new Promise((resolve) => {
     observer.disconnect();
     removeEventListener('resize', schedule);
     clearTimeout(quiet);
+    if (poll) clearInterval(poll);
     resolve(answer);
   };
   const measure = () => {
@@ -101,6 +142,7 @@ const PROBE = `({ last, parts, quietMs }) => new Promise((resolve) => {
   const observer = new MutationObserver(schedule);
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   addEventListener('resize', schedule);
+  const poll = parts.pollMs ? setInterval(schedule, parts.pollMs) : null;
   const quiet = setTimeout(() => finish({ key: last, rows: null }), quietMs);
   measure();
 })`;

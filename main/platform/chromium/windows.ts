@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { createLogger } from '../../core/logger';
 import type { WindowSpec, WindowsPort } from '../types';
 import type { StandinState } from './state';
+import { takePointerForDrawing } from './drawPointer';
 import { followPageShape, SHAPED_KINDS } from './shape';
 import { ChromiumWindow, type WindowHost } from './window';
 import { createXShapes } from './xshape';
@@ -65,6 +66,8 @@ export function createStandinWindows(state: StandinState): WindowsPort {
       if (parts && !shapedPages.has(page)) {
         shapedPages.add(page);
         followPageShape(win, page, parts, xShapes, state.warn);
+        // Clipped to its marks, the drawing layer takes the pointer itself to draw anywhere.
+        if (win.kind === 'draw') takePointerForDrawing(win, page, state.warn);
       }
       if (win.kind !== 'main' || mainPainted) return;
       mainPainted = true;
