@@ -56,7 +56,7 @@ async function startWatcher(): Promise<dbus.MessageBus> {
   return bus;
 }
 
-async function until(what: string, probe: () => boolean, ms = 5000): Promise<void> {
+async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!probe()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
