@@ -378,6 +378,39 @@ async function record(during: (elapsed: () => number) => Promise<void>): Promise
 }
 
 describe('recording with the camera', () => {
+  it('keeps the live bubble through a 3-s countdown, so the first frame of the video has the camera', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+    const inBubble = { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 };
+    const live = regionMean(screenShot('camera-before-countdown'), 0, inBubble);
+    let closed = false;
+    cam.once('close', () => (closed = true));
+    await main.evaluate(() => window.api.settings.update({ countdownSeconds: 3 }));
+    try {
+      const file = await record(async () => {
+        expect(closed, 'the camera window was closed on the way').toBe(false);
+        await main.waitForTimeout(1000);
+      });
+      const first = regionMean(file, 0, inBubble);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-frames:v', '1', path.join(ARTIFACTS, 'camera-countdown-first-frame.png')]);
+      // The fake camera's green picture (its shade changes with time), not the bubble's dark empty shape.
+      const green = ([r, g, bl]: number[]) => g! > r! + 40 && g! > bl! + 40;
+      expect(green(live), `the live bubble ${live.map(Math.round)}`).toBe(true);
+      expect(green(first), `the first frame's bubble ${first.map(Math.round)}`).toBe(true);
+      expect(distance(first, [0x0f, 0x17, 0x2a])).toBeGreaterThan(40);
+    } finally {
+      await main.evaluate(() => window.api.settings.update({ countdownSeconds: 0 }));
+    }
+    // Leaving the record screen closes the preview there and then; coming back opens it again.
+    const nav = main.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await main.waitForTimeout(600);
+    expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
+    await nav.getByRole('button', { name: 'Record', exact: true }).click();
+    await findPage(browser, '/camera.html');
+  });
+
   it('shows the camera in the bubble, switches layouts while recording, and hides a lost camera', async () => {
     const cam = await findPage(browser, '/camera.html');
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
