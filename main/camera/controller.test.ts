@@ -185,6 +185,21 @@ describe('dragging', () => {
 });
 
 describe('layouts during a recording', () => {
+  it('keeps the camera in the recording when background effects fail, and forgets the failure with the window', () => {
+    const t = setup();
+    t.ctl.beginRecording(screen);
+    t.ctl.setEffectsProblem('Background effects could not start on this computer.');
+    expect(t.states.at(-1)).toMatchObject({ layout: 'camera-screen', error: null, effectsProblem: 'Background effects could not start on this computer.' });
+    expect(t.win()?.isVisible()).toBe(true);
+    t.ctl.endRecording();
+    // The next recording starts with the camera; a closed window takes the failure with it.
+    t.ctl.beginRecording(screen);
+    expect(t.states.at(-1)).toMatchObject({ layout: 'camera-screen' });
+    t.ctl.endRecording();
+    expect(t.win()).toBeNull();
+    expect(t.states.at(-1)?.effectsProblem).toBeNull();
+  });
+
   it('animates into camera only, hides for screen only and shows again at once', () => {
     const t = setup();
     t.ctl.beginRecording(screen);

@@ -72,6 +72,8 @@ export class CameraController {
   private previewShape: string | null = null;
   /** A recording is counting down or being prepared: the bubble stays, live, into its first frame. */
   private starting = false;
+  /** The camera window's report that background effects could not start; the camera stays. */
+  private effectsProblem: string | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: CameraControllerDeps) {
@@ -89,6 +91,7 @@ export class CameraController {
       cameraAvailable: this.target.sourceKind === 'screen',
       error: this.error,
       previewShape: this.previewShape,
+      effectsProblem: this.effectsProblem,
     };
   }
 
@@ -239,6 +242,14 @@ export class CameraController {
     this.emit();
   }
 
+  /** Only told to the windows: a failed background effect never takes the camera out of a recording. */
+  setEffectsProblem(message: string | null): void {
+    if (message === this.effectsProblem) return;
+    this.effectsProblem = message;
+    if (message !== null) this.deps.log?.warn('Camera effects problem', { message });
+    this.emit();
+  }
+
   dragStart(kind: DragKind): void {
     const win = this.deps.window();
     if (!win || (this.recording && this.mode() !== 'bubble')) return;
@@ -281,6 +292,7 @@ export class CameraController {
 
   /** The window went away by itself: a drag over it ends without storing anything. */
   windowClosed(): void {
+    this.effectsProblem = null;
     this.dragEnd(false);
     this.stopAnimation();
     this.emit();
@@ -299,6 +311,8 @@ export class CameraController {
 
   private apply(): void {
     if (!this.wanted()) {
+      // A new window tries the effects afresh.
+      this.effectsProblem = null;
       if (this.deps.window()) this.deps.close();
       this.emit();
       return;

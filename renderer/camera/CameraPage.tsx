@@ -149,6 +149,8 @@ export function CameraPage() {
       setEffectsProblem(null);
     };
   }, [running, filled, state !== null]);
+  // Told on the record screen, never drawn in the bubble, which is recorded.
+  useEffect(() => api.camera.reportEffectsProblem(effectsProblem), [effectsProblem]);
   const pictureId = effects?.background === 'image' ? effects.image : null;
   const [backgroundPicture, setPicture] = useState<HTMLImageElement | null>(null);
   useEffect(() => {
@@ -224,7 +226,6 @@ export function CameraPage() {
       />
       {showVideo && !running && tint && <div className="camera-tint" style={{ background: tint.color, opacity: tint.alpha }} />}
       <canvas ref={outputRef} className="camera-effects" style={{ display: showVideo && running ? 'block' : 'none', transform: flip }} data-testid="camera-effects" />
-      {running && effectsProblem && <div className="camera-notice" role="status">{effectsProblem}</div>}
       {(error || !ready) && (
         <div className="camera-status">
           {error ? (

@@ -299,7 +299,10 @@ describe('the effects panel', () => {
     ] as const) {
       answer(file);
       await panel.getByTestId('add-background').click();
-      await expect(panel.getByRole('alert').textContent({ timeout: 10_000 })).resolves.toBe(text);
+      // The failure is a toast that says why.
+      const toast = main.locator('.toast').filter({ hasText: text });
+      await toast.waitFor({ timeout: 10_000 });
+      expect(await toast.locator('.toast-title').textContent()).toBe('Picture not added');
     }
     expect(await main.evaluate(() => window.api.camera.backgrounds())).toEqual([]);
     expect(fs.existsSync(path.join(userData, 'camera-backgrounds')) ? fs.readdirSync(path.join(userData, 'camera-backgrounds')) : []).toEqual([]);
@@ -321,6 +324,14 @@ describe('the effects panel', () => {
       return r > 220 && g < 40 && b > 220 && person(shown);
     }, 30_000);
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-panel.png') });
+    // Touch-up: opened by the user, held open while a value is set, and closed when all are back at 0.
+    const touchUp = panel.locator('details');
+    await touchUp.locator('summary').click();
+    await waitFor('the open touch-ups', () => touchUp.evaluate((d) => (d as HTMLDetailsElement).open));
+    await panel.getByRole('slider', { name: 'Brightness' }).fill('35');
+    await waitFor('the brightness stored', () => (storedCamera().effects as { brightness: number }).brightness === 0.35);
+    await panel.getByRole('slider', { name: 'Brightness' }).dblclick();
+    await waitFor('the touch-ups closed again', async () => !(await touchUp.evaluate((d) => (d as HTMLDetailsElement).open)));
     await panel.getByRole('radio', { name: 'No effect' }).click();
     await main.getByRole('button', { name: 'Close camera effects' }).click();
   });
@@ -409,6 +420,33 @@ describe('recording with the camera', () => {
     expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
     await nav.getByRole('button', { name: 'Record', exact: true }).click();
     await findPage(browser, '/camera.html');
+  });
+
+  it('tells a failed start of background effects on the record screen, and keeps the plain camera in the bubble', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    // This window has not loaded the segmentation files yet: they are made to be missing.
+    await cam.route('**/vision/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    try {
+      await main.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'scene', scene: 'sunset' } } } as never));
+      const note = main.getByTestId('effects-problem');
+      await note.waitFor({ timeout: 30_000 });
+      expect(await note.textContent()).toContain('Background effects could not start on this computer.');
+      const state = (await main.evaluate(() => window.api.camera.state())) as { error: string | null; effectsProblem: string | null };
+      expect(state).toMatchObject({ error: null, effectsProblem: 'Background effects could not start on this computer.' });
+      // The bubble, as a recording sees it, holds the camera's own green picture and no text.
+      const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+      await main.waitForTimeout(500);
+      const shot = screenShot('camera-effects-failed');
+      const [r, g, bl] = regionMean(shot, 0, { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 });
+      expect(g! > r! + 40 && g! > bl! + 40, `the bubble ${[r, g, bl].map(Math.round)}`).toBe(true);
+      expect(await cam.getByText('Background effects could not start on this computer.').count()).toBe(0);
+      await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-failed-record-screen.png') });
+    } finally {
+      await main.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'none' } } } as never));
+      await cam.unroute('**/vision/**');
+    }
+    await main.getByTestId('effects-problem').waitFor({ state: 'detached' });
   });
 
   it('shows the camera in the bubble, switches layouts while recording, and hides a lost camera', async () => {
