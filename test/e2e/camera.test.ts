@@ -165,6 +165,24 @@ describe('the shapes panel', () => {
     await waitFor('the favourite', () => (storedCamera().favorites as string[] | undefined)?.includes('heart'));
     await waitFor('the heart in Favorites too', async () => (await panel.locator('[data-tile-key$=":heart"]').count()) === 2);
     await expect(panel.getByRole('button', { name: 'Shape: Heart (recent)' }).count()).resolves.toBe(1);
+    // The grid's rich tooltip: the shape at 108 px, its name and its aspect.
+    await panel.getByRole('radio', { name: 'Shape: Rectangle 16:9' }).hover();
+    const tip = main.getByTestId('shape-tip');
+    await tip.waitFor();
+    expect(await tip.textContent()).toMatch(/^Rectangle 16:9 · 16:9/);
+    expect(await tip.locator('.shape-glyph').evaluate((g) => (g as HTMLElement).offsetWidth)).toBe(108);
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-tooltip.png') });
+    // The tile's options: favourites and the default shape, with "current" on the default.
+    await panel.getByRole('button', { name: 'Heart options' }).first().click();
+    const menu = main.getByRole('menu', { name: 'Heart options' });
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Remove from favorites', 'Set as default']);
+    await menu.getByRole('menuitem', { name: 'Set as default' }).click();
+    await waitFor('the default shape', () => storedCamera().defaultShape === 'heart');
+    await panel.getByRole('button', { name: 'Heart options' }).first().click();
+    expect(await menu.getByRole('menuitem', { name: /Set as default/ }).textContent()).toBe('Set as defaultcurrent');
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-options.png') });
+    await main.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-panel.png') });
     screenShot('camera-shapes-screen');
     await main.keyboard.press('Escape');
