@@ -21,6 +21,7 @@ import { pickSystemAudioDevice, type AudioInputInfo } from './media';
 import { LIVE_SILENCE_MS, SILENCE_START, silenceStep } from './soundChecks';
 import { INITIAL_STATE, sessionReducer, type SessionAction, type StoreState } from './sessionState';
 import type { StartBlock } from './startChecks';
+import type { CameraLayoutId, RecordingSelection, SessionState } from './sessionTypes';
 
 /** How long a start may wait for its streams and its start report before it counts as failed. */
 export const START_TIMEOUT_MS = 45_000;
@@ -28,40 +29,7 @@ export const HEARTBEAT_MS = 5_000;
 export const MIC_POLL_MS = 250;
 export const COUNTDOWN_STEP_MS = 1_000;
 
-export type CameraLayoutId = 'camera-screen' | 'camera-only' | 'screen-only';
-
-/** The part of a capture source the session reads. */
-export interface SelectionSource {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  displayId: string | null;
-}
-
-/** What the next recording captures; built by the record screen. */
-export interface RecordingSelection {
-  source: SelectionSource;
-  systemAudio: boolean;
-  microphone: boolean;
-  title: string;
-  cropRect: CropRect | null;
-  layout: CameraLayoutId;
-}
-
-export interface SessionState {
-  state: LiveState;
-  recordingId: string | null;
-  title: string | null;
-  /** Seconds left of the countdown; 0 when none runs. */
-  countdown: number;
-  /** The last finalize step of the current recording. */
-  progress: FinalizeProgress | null;
-  lastResult: FinalizeResult | null;
-  selection: RecordingSelection | null;
-  /** Markers added during this recording. */
-  markers: number;
-  micSilent: boolean;
-}
+export type { CameraLayoutId, RecordingSelection, SelectionSource, SessionState } from './sessionTypes';
 
 export interface SessionNotice {
   level: NoticeLevel;

@@ -13,7 +13,7 @@ import { useStorage } from '../hooks';
 import { useAudioInputs } from '../record/hooks';
 import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 
 const MB = 1024 * 1024;
 const LOW_DISK = [1024, 2048, 5120, 10240];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EVENTS, type VideoExportProgress } from '../../../shared/ipc';
 import { isSameFile } from '../../../main/library/jobs';
-import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../../main/library/testLibrary';
+import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../support/testLibrary';
 import { validateMp4 } from '../../../main/recording/finalize';
 import { mountTmpfs } from '../recording/fixtures';
 import { beepOnset, beepRecording, listFiles, probeFile, threeTrackRecording } from './fixtures';
