@@ -407,11 +407,20 @@ async function record(during: (elapsed: () => number) => Promise<void>): Promise
 }
 
 describe('recording with the camera', () => {
-  it('keeps the live bubble through a 3-s countdown, so the first frame of the video has the camera', async () => {
+  it('closes the preview as the record screen is left, and keeps the live bubble through a 3-s countdown, so the first frame of the video has the camera', async () => {
+    // Leaving the record screen closes the preview there and then; coming back opens a new one.
+    const nav = main.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await main.waitForTimeout(600);
+    expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
+    await waitFor('the old camera window gone', () => !browser.contexts().some((c) => c.pages().some((p) => p.url().endsWith('/camera.html'))));
+    await nav.getByRole('button', { name: 'Record', exact: true }).click();
+
     const cam = await findPage(browser, '/camera.html');
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
     const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
     const inBubble = { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 };
+    await main.waitForTimeout(500);
     const live = regionMean(screenShot('camera-before-countdown'), 0, inBubble);
     let closed = false;
     cam.once('close', () => (closed = true));
@@ -431,13 +440,6 @@ describe('recording with the camera', () => {
     } finally {
       await main.evaluate(() => window.api.settings.update({ countdownSeconds: 0 }));
     }
-    // Leaving the record screen closes the preview there and then; coming back opens it again.
-    const nav = main.getByRole('navigation', { name: 'Main' });
-    await nav.getByRole('button', { name: 'Recordings', exact: true }).click();
-    await main.waitForTimeout(600);
-    expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
-    await nav.getByRole('button', { name: 'Record', exact: true }).click();
-    await findPage(browser, '/camera.html');
   });
 
   it('tells a failed start of background effects on the record screen, and keeps the plain camera in the bubble', async () => {
