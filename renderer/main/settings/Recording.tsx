@@ -27,7 +27,7 @@ export function retentionQuestion(days: number, already: number): { title: strin
     title: `Move recordings older than ${days} days to the trash automatically?`,
     message:
       `${already} ${already === 1 ? 'recording is' : 'recordings are'} already older than this and will be moved to the trash ` +
-      'within the next few hours, and at each start. Unfinished or failed recordings are never removed automatically.',
+      'the next time the app starts. Unfinished or failed recordings are never removed automatically.',
   };
 }
 
@@ -168,7 +168,7 @@ export function RecordingSettings() {
         />
         <Toggle
           label="Open the review window after recording"
-          description="Watch it right away, then edit or export."
+          description="Trim, cut and export right away."
           checked={settings.openReviewAfterRecording}
           onChange={(on) => void updateSettings({ openReviewAfterRecording: on })}
         />
