@@ -472,7 +472,12 @@ function buildCameraAndDraw({ platform, app, userData, root, pages, log }: Base,
   const cameraPrefs = () => settings.get().camera;
   const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
   // The camera page's segmentation files and the user's background pictures, by name and id.
-  const cameraFiles = createCameraFileResolver({ appRoot: root, isPackaged: app.isPackaged, backgroundsDir: path.join(userData, 'camera-backgrounds') });
+  const cameraFiles = createCameraFileResolver({
+    appRoot: root,
+    isPackaged: app.isPackaged,
+    backgroundsDir: path.join(userData, 'camera-backgrounds'),
+    log: createLogger('camera-effects'),
+  });
   const visionDirs = [path.join(root, 'resources', 'vision'), path.join(root, 'build', 'vision'), path.join(root, 'build', 'renderer', 'vision'), path.join(root, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm')];
   media.use('vision', { resolve: (id) => cameraFiles('vision', id), roots: () => visionDirs });
   media.use('background', { resolve: (id) => cameraFiles('background', id), roots: () => [path.join(userData, 'camera-backgrounds')] });

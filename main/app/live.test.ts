@@ -94,7 +94,7 @@ function setup(options: Options = {}) {
   const finalized: Array<[string, number]> = [];
   const questions: MessageBoxOptions[] = [];
   let answer: (index: number) => void = () => undefined;
-  const effects = { quits: 0, shortcutsReleased: 0, cameraDisposed: 0, trayDestroyed: 0, cameraEnded: 0, visibility: 0, placed: 0, cancels: 0 };
+  const effects = { quits: 0, shortcutsReleased: 0, cameraDisposed: 0, trayDestroyed: 0, cameraEnded: 0, visibility: 0, placed: 0, cancels: 0, starting: [] as boolean[] };
   const tray: unknown[] = [];
 
   const deps: LiveDeps = {
@@ -135,6 +135,7 @@ function setup(options: Options = {}) {
     destroyTray: () => effects.trayDestroyed++,
     camera: {
       endRecording: () => effects.cameraEnded++,
+      startingRecording: (on: boolean) => effects.starting.push(on),
       dispose: () => effects.cameraDisposed++,
       mainVisibilityChanged: () => effects.visibility++,
       prefsChanged: () => effects.placed++,
@@ -244,6 +245,12 @@ describe('live reports', () => {
     expect(t.effects.cameraEnded).toBe(0);
     t.report('finalizing', 'idle');
     expect(t.effects.cameraEnded).toBe(1);
+  });
+
+  it('tells the camera when a start counts down or prepares, and when that is over', () => {
+    const t = setup();
+    t.report('countdown', 'preparing', 'recording', 'finalizing', 'idle', 'preparing', 'idle');
+    expect(t.effects.starting).toEqual([true, false, true, false]);
   });
 });
 

@@ -70,6 +70,8 @@ export interface LiveSessions {
 /** What the camera controller hears of the recorder and the main window; any may be missing. */
 export interface LiveCameraHooks {
   endRecording?(): void;
+  /** A countdown or the preparing of a recording runs (true), or no longer does. */
+  startingRecording?(on: boolean): void;
   mainVisibilityChanged?(): void;
   prefsChanged?(): void;
   dispose?(): void;
@@ -310,6 +312,8 @@ export function createLive(deps: LiveDeps) {
     if (capturing) startDiskWatch();
     else stopDiskWatch();
 
+    const starting = next.state === 'countdown' || next.state === 'preparing';
+    if (starting !== (prev.state === 'countdown' || prev.state === 'preparing')) safely('Camera start of recording', () => deps.camera?.startingRecording?.(starting));
     if (wasCapturing && !capturing && deps.camera?.endRecording) safely('Camera end of recording', () => deps.camera?.endRecording?.());
 
     if (capturing && !wasCapturing) {

@@ -55,7 +55,7 @@ export function createStandinWindows(state: StandinState): WindowsPort {
     // comes forward, the always-on-top ones are raised again, the indicator last.
     focused(win) {
       if (win.spec.alwaysOnTop) return;
-      const order = ['area', 'draw', 'camera', 'indicator'];
+      const order = ['area', 'camera', 'draw', 'indicator'];
       const above = [...windows.values()]
         .filter((w) => w.spec.alwaysOnTop && w.isVisible())
         .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
@@ -135,9 +135,25 @@ export function hasWindowManager(): Promise<boolean> {
   });
 }
 
-/** Raises the X windows whose title is exactly this one (the page titles of our windows). */
+let raising: Promise<void> = Promise.resolve();
+
+/**
+ * Raises the X windows whose title is exactly this one (the page titles of our windows). One
+ * raise runs at a time, in the order asked, so the last window raised ends on top.
+ */
 function raiseXWindow(title: string): void {
   const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-  const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
-  run.on('error', () => undefined);
+  raising = raising.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
+        const timer = setTimeout(resolve, 2000);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        run.on('error', done);
+        run.on('exit', done);
+      }),
+  );
 }
