@@ -313,7 +313,7 @@ async function chooseArea(browser, page) {
   await area.mouse.up();
   await area.getByText(`${AREA.width} × ${AREA.height}`).waitFor({ timeout: 5000 });
   await area.getByRole('button', { name: /Use this area/ }).click();
-  await page.getByText('Area of Entire screen').waitFor({ timeout: 15_000 });
+  await page.getByText(/^Area of /).first().waitFor({ timeout: 15_000 });
 }
 
 async function inApp(display, round, seconds, { area = false } = {}) {

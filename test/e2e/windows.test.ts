@@ -237,12 +237,14 @@ describe('recording an area', () => {
     await area.mouse.down();
     await area.mouse.move((from[0]! + to[0]!) / 2, (from[1]! + to[1]!) / 2, { steps: 5 });
     await area.mouse.move(to[0]!, to[1]!, { steps: 5 });
+    await area.getByText('Release, then press Use this area').waitFor();
     await area.mouse.up();
     await area.getByText(label).waitFor();
+    await area.getByText('Press Use this area, or drag again').waitFor();
     await area.screenshot({ path: path.join(ARTIFACTS, `area-selected-${size.width}x${size.height}.png`) });
     await area.getByRole('button', { name: /Use this area/ }).click();
     await waitFor('the selector gone', () => area.isClosed());
-    await main.getByText('Area of Entire screen').waitFor();
+    await main.getByText('Area of the screen').waitFor();
 
     const before = rows().length;
     const indicator = await startFromRecordScreen();

@@ -61,6 +61,8 @@ export interface RecordingChannelDeps {
   getLive(): LiveRecord;
   /** Passes a recorder command to the main page. */
   onIndicatorCommand(command: RecorderCommand): void;
+  /** Takes what must not be recorded off the screen before the capture opens. */
+  beforeCapture?(): Promise<void>;
 }
 
 /** The capture information of "recording:started", checked before the id. */
@@ -126,6 +128,7 @@ export function registerRecordingChannels(router: Router, deps: RecordingChannel
     deps.screenCapture.disarm();
     const request = readPrepareRequest(raw);
     const recording = await sessions.prepare(request);
+    await deps.beforeCapture?.();
     const loopbackAudio = request.systemAudio && deps.capabilities().systemAudio === 'loopback';
     deps.screenCapture.armDisplayMedia(pageId, request.sourceId, loopbackAudio);
     return { recordingId: recording.id, title: recording.title, loopbackAudio };

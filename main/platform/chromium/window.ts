@@ -279,11 +279,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
 
   moveTop(): void {
     if (!this.visible) return;
-    this.run(async (page) => {
-      // Raising alone where the host can: bringing the page forward would take the focus.
-      if (this.host.raise) this.host.raise(this);
-      else await page.bringToFront();
-    });
+    // Raising alone where the host can: bringing the page forward would take the focus. The host
+    // raises in the order asked, which sets the windows' stacking, so it is asked at once.
+    if (this.host.raise) this.host.raise(this);
+    else this.run((page) => page.bringToFront());
   }
 
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {
@@ -326,6 +325,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
    */
   eventsDelivered(): Promise<unknown> | null {
     return this.eventOnItsWay;
+  }
+
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
   }
 
   onPageGone(listener: (reason: string) => void): void {
