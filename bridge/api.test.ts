@@ -44,19 +44,19 @@ type Method = (...args: unknown[]) => unknown;
 function methods(api: ReturnType<typeof createApi>): Array<[string, Method]> {
   const out: Array<[string, Method]> = [];
   for (const [group, value] of Object.entries(api)) {
-    if (group === 'platform' || group === 'on') continue;
+    if (group === 'platform' || group === 'fileDrag' || group === 'on') continue;
     for (const [name, fn] of Object.entries(value as Record<string, Method>)) out.push([`${group}.${name}`, fn]);
   }
   return out;
 }
 
 describe('the method table', () => {
-  it('has fourteen groups and 115 methods, each on a channel of the table, reaching every channel', async () => {
+  it('has fourteen groups and 116 methods, each on a channel of the table, reaching every channel', async () => {
     const { transport, calls } = fakeTransport();
     const api = createApi(transport);
     const all = methods(api);
     expect(new Set(all.map(([name]) => name.split('.')[0])).size).toBe(14);
-    expect(all).toHaveLength(115);
+    expect(all).toHaveLength(116);
 
     const channels = new Set<string>(Object.values(IPC));
     const requested = new Set<string>();
@@ -71,6 +71,11 @@ describe('the method table', () => {
     }
     expect([...requested].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect([...sent].sort()).toEqual([...SEND_CHANNELS, ...SEND_AND_REQUEST_CHANNELS].sort());
+  });
+
+  it('tells how a drag of recordings leaves the page: the system drag unless the shell has none', () => {
+    expect(createApi(fakeTransport().transport).fileDrag).toBe('native');
+    expect(createApi({ ...fakeTransport().transport, fileDrag: 'page' }).fileDrag).toBe('page');
   });
 
   it('passes arguments unchanged and in order', async () => {

@@ -19,6 +19,11 @@ export interface BridgeTransport {
   pathForFile(file: unknown): string;
   /** For a shell that learns the paths of dropped files only asynchronously: one path ("" for none) per file. */
   pathsForFiles?(files: unknown[]): Promise<string[]>;
+  /**
+   * Whether a drag of recordings becomes the system's drag of their files ("native", the default),
+   * or stays the page's own drag inside the app ("page": a shell that cannot start one).
+   */
+  fileDrag?: 'native' | 'page';
 }
 
 export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(Object.values(EVENTS));
@@ -211,6 +216,7 @@ export function createApi(transport: BridgeTransport) {
     cycle: call(IPC.camCycle),
     drag: post(IPC.camDrag),
     reportError: post(IPC.camError),
+    reportEffectsProblem: post(IPC.camEffectsProblem),
     previewShape: call(IPC.camPreviewShape),
     openShapes: call(IPC.camOpenShapes),
     backgrounds: call(IPC.camBackgrounds),
@@ -251,6 +257,7 @@ export function createApi(transport: BridgeTransport) {
 
   return {
     platform: transport.platform,
+    fileDrag: transport.fileDrag ?? 'native',
     app,
     settings,
     capture,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOUDNESS_FILTER as LOUD } from '../../shared/settings';
 import { buildFinalizeArgs, type FinalizeArgsOptions } from './finalize';
+import { cropFilter } from './media';
 import { AUDIO_START_FILTER as START } from './timing';
 
 const base: FinalizeArgsOptions = {
@@ -34,7 +35,7 @@ describe('buildFinalizeArgs', () => {
     expect(after(cropped, '-c:v')).toEqual(['libx264']);
     expect(after(cropped, '-fps_mode')).toEqual(['vfr']);
     expect(after(cropped, '-vf')).toEqual([
-      'crop=trunc(iw*1.00000/2)*2:trunc(ih*1.00000/2)*2:trunc(iw*0.00000):trunc(ih*0.00000),scale=trunc(iw/2)*2:trunc(ih/2)*2',
+      `${cropFilter({ x: 0, y: 0, width: 1, height: 1 })},scale=trunc(iw/2)*2:trunc(ih/2)*2`,
     ]);
   });
 

@@ -112,7 +112,8 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
       <RequirementsBanner />
       <LastResult />
 
-      {!micOn && <MicOffStrip onTurnOn={() => void save({ defaultMicrophone: true })} />}
+      {/* Its place is kept while the microphone is on, so turning it off moves nothing under the pointer. */}
+      <div className="mic-off-slot">{!micOn && <MicOffStrip onTurnOn={() => void save({ defaultMicrophone: true })} />}</div>
 
       <section className="record-panel" aria-label="Record a video">
         <div className="record-main">
@@ -176,6 +177,11 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
               Open settings
             </Button>
           </div>
+        )}
+        {camera?.effectsProblem && cameraOn && cameraPossible && settings.camera.effects.background !== 'none' && (
+          <p className="record-note" role="status" data-testid="effects-problem">
+            {camera.effectsProblem} Your camera is recorded without the background effect.
+          </p>
         )}
         {micOn && level.error && (
           <p className="option-error" role="alert">

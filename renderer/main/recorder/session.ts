@@ -85,6 +85,8 @@ export interface SessionApp {
   systemAudioMode(): 'loopback' | 'device' | null;
   pushNotice(notice: SessionNotice): void;
   pushError(err: unknown, fallback: ErrorCode): void;
+  /** Takes down the notices of one code. */
+  dismissNotice(code: string): void;
   navigate(route: 'record'): void;
   updateSettings(patch: SettingsPatch): unknown;
 }
@@ -195,11 +197,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let current: StoreState = INITIAL_STATE;
   const listeners = new Set<() => void>();
   /** Timers and running jobs: effects, which the reducer does not hold. */
-  const effects: { heartbeat: unknown; micTimer: unknown; stopJob: Promise<void> | null; cancelCountdown: (() => void) | null } = {
+  const effects: {
+    heartbeat: unknown;
+    micTimer: unknown;
+    stopJob: Promise<void> | null;
+    cancelCountdown: (() => void) | null;
+    /** The code of the last refused start, whose error notice stays until a start passes. */
+    refusal: string | null;
+  } = {
     heartbeat: null,
     micTimer: null,
     stopJob: null,
     cancelCountdown: null,
+    refusal: null,
   };
 
   /** Applies one change; the listeners hear of those the pages see. */
@@ -290,9 +300,13 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         dispatch({ type: 'checking', on: false });
       }
       if (refusal) {
+        effects.refusal = refusal.code;
         app.pushNotice({ level: 'error', code: refusal.code, title: refusal.title, message: refusal.message });
         return;
       }
+      // The cause of an earlier refusal has gone: its notice goes with it.
+      if (effects.refusal !== null) app.dismissNotice(effects.refusal);
+      effects.refusal = null;
       if (current.view.state !== 'idle') return;
     }
     dispatch({ type: 'begin', selection: chosen });
@@ -355,6 +369,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
           preset,
           separateTracks: settings.separateAudioTracks,
           voice: settings.voice,
+          crop: isScreen ? selection.cropRect : null,
         },
         {
           onFatal: (code) => {

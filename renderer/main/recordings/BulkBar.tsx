@@ -96,7 +96,7 @@ export function BulkBar({ selected, total, folders, onSelectAll, onClear, onDele
                 placeholder="Tag name, then Enter"
                 maxLength={40}
                 value={tag}
-                autoFocus
+                data-autofocus
                 onChange={(e) => setTag(e.target.value)}
               />
               <Button type="submit" size="sm" variant="primary" disabled={tag.trim() === ''}>

@@ -298,16 +298,19 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
           dragging={dragging}
         />
         <div className="gallery-main">
-          {selecting && (
-            <BulkBar
-              selected={selected}
-              total={shown?.length ?? 0}
-              folders={folders}
-              onSelectAll={() => setSel((s) => ({ ids: new Set(shownIds), anchor: s.anchor }))}
-              onClear={() => setSel(NOTHING)}
-              onDelete={() => void removeSelection()}
-            />
-          )}
+          {/* The bar's place is kept while nothing is selected, so the grid never moves under the pointer. */}
+          <div className="bulk-slot">
+            {selecting && (
+              <BulkBar
+                selected={selected}
+                total={shown?.length ?? 0}
+                folders={folders}
+                onSelectAll={() => setSel((s) => ({ ids: new Set(shownIds), anchor: s.anchor }))}
+                onClear={() => setSel(NOTHING)}
+                onDelete={() => void removeSelection()}
+              />
+            )}
+          </div>
           {body}
         </div>
       </div>

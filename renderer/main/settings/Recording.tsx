@@ -14,6 +14,7 @@ import { useAudioInputs } from '../record/hooks';
 import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
 import { SettingsCard } from './SettingsCard';
+import { controlTexts } from '../controlInVideo';
 
 const MB = 1024 * 1024;
 const LOW_DISK = [1024, 2048, 5120, 10240];
@@ -27,7 +28,7 @@ export function retentionQuestion(days: number, already: number): { title: strin
     title: `Move recordings older than ${days} days to the trash automatically?`,
     message:
       `${already} ${already === 1 ? 'recording is' : 'recordings are'} already older than this and will be moved to the trash ` +
-      'within the next few hours, and at each start. Unfinished or failed recordings are never removed automatically.',
+      'the next time the app starts. Unfinished or failed recordings are never removed automatically.',
   };
 }
 
@@ -162,13 +163,13 @@ export function RecordingSettings() {
         </Select>
         <Toggle
           label="Keep Brivane out of the recording"
-          description="Minimizes the Brivane window when recording starts. The recording control is never recorded; the camera bubble always is."
+          description={controlTexts().setting}
           checked={settings.minimizeOnRecord}
           onChange={(on) => void updateSettings({ minimizeOnRecord: on })}
         />
         <Toggle
           label="Open the review window after recording"
-          description="Watch it right away, then edit or export."
+          description="Trim, cut and export right away."
           checked={settings.openReviewAfterRecording}
           onChange={(on) => void updateSettings({ openReviewAfterRecording: on })}
         />
