@@ -144,6 +144,12 @@ export default tseslint.config(
     },
   },
   {
+    // Stand-ins for npm packages, loaded by their dependents with require().
+    files: ['vendor/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['main/platform/electron/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: restrict(driverModules, 'The Electron adapter must not use the browser driver.') }],

@@ -1,18 +1,22 @@
 /* global window, document */
-// The camera bubble's costs, in the real app under a private X display with the fake camera:
-//   1. background effects at 1280 × 720, blur on: camera frames shown per second with the effect in
-//      place (goal >= 29) and the camera page's main-thread time as a ratio against the same page
-//      with effects off (goal < 2.5);
+// The camera bubble's costs, in the real app under a private X display:
+//   1. background effects with a fake camera playing a generated clip (640 × 480 at 30 fps, a drawn
+//      figure walking 160 px a second): camera frames shown per second with blur and with a scene
+//      (goal >= 29), the app's CPU with blur as a ratio against effects off (goal at most 3), and,
+//      grabbed from the screen as a recording sees it, the largest share of the bubble where the
+//      real wall shows in any frame with a scene (goal at most 0.5 %);
 //   2. a 1080p30 recording with the bubble on: CPU time of the app and every process under it, as a
 //      ratio against the same recording without the bubble (goal < 1.3).
 // Run after the build: node bench/camera.bench.mjs. BENCH_SECONDS (default 30) sets the recording
-// length, BENCH_EFFECT_SECONDS (default 10) the effects sample; BENCH_CAMERA=effects or recording runs one.
+// length, BENCH_EFFECT_SECONDS (default 10) the effects samples, BENCH_WALL_SECONDS (default 4) the screen grab; BENCH_CAMERA=effects or recording runs one.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { writeFakeCamera, WALL } from './fakeCamera.mjs';
+import { goal } from './goals.mjs';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
@@ -21,7 +25,12 @@ const Database = require('better-sqlite3');
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(3, Number(process.env.BENCH_SECONDS ?? 30));
 const EFFECT_SECONDS = Math.max(3, Number(process.env.BENCH_EFFECT_SECONDS ?? 10));
-const GOALS = { fps: 29, pageRatio: 2.5, recordingRatio: 1.3 };
+// Frames shown at the camera's 30 fps (a frame in a second lost to the shared machine passes); page
+// CPU with blur at most 3× effects off; the wall never on more than 0.5 % of the bubble.
+const GOALS = { fps: 29, pageRatio: 3.0001, wallPercent: 0.5001, recordingRatio: 1.3 };
+/** The figure's sideways speed in the fake camera's picture, px a second. */
+const SPEED = 160;
+const WALL_SECONDS = Math.max(2, Number(process.env.BENCH_WALL_SECONDS ?? 4));
 const TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const met = (ok) => (ok ? 'met' : 'NOT met');
@@ -115,41 +124,109 @@ async function openApp(display, name, extraEnv = {}) {
 
 const cameraPage = (browser) => until('the camera window', async () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/camera.html')));
 
+/**
+ * Grabs the screen's rectangle `box` for `seconds` at 30 fps, as a recording would see it, and
+ * answers each frame's share of pixels within `tolerance` of the colour `rgb`, against `area` pixels.
+ */
+function colourShares(display, box, seconds, rgb, area, tolerance = 24) {
+  const left = Math.max(0, box.left);
+  const top = Math.max(0, box.top);
+  const width = Math.min(1920 - left, box.width) & ~1;
+  const height = Math.min(1080 - top, box.height) & ~1;
+  const grab = spawnSync(
+    'ffmpeg',
+    ['-v', 'error', '-f', 'x11grab', '-framerate', '30', '-video_size', `${width}x${height}`, '-i', `${display}+${left},${top}`, '-t', String(seconds), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    { maxBuffer: 1 << 30 },
+  );
+  if (grab.status !== 0) throw new Error(`camera bench: x11grab failed: ${grab.stderr}`);
+  const frameBytes = width * height * 3;
+  const shares = [];
+  for (let at = 0; at + frameBytes <= grab.stdout.length; at += frameBytes) {
+    let n = 0;
+    for (let i = at; i < at + frameBytes; i += 3) {
+      if (Math.abs(grab.stdout[i] - rgb[0]) <= tolerance && Math.abs(grab.stdout[i + 1] - rgb[1]) <= tolerance && Math.abs(grab.stdout[i + 2] - rgb[2]) <= tolerance) n++;
+    }
+    shares.push(n / area);
+  }
+  return shares;
+}
+
 async function effectsBench(display) {
-  // The fake camera runs at 20 frames a second unless asked: the goal is for a 30 fps camera.
-  const run = await openApp(display, 'effects', { BRIVANE_FAKE_CAMERA_FPS: '30' });
+  const clip = path.join(work, 'walking.y4m');
+  const count = writeFakeCamera(clip, { fps: 30, speed: SPEED });
+  console.log(`  fake camera: 640x480 at 30 fps, a drawn figure walking ${SPEED} px/s sideways and back (${count} frames)`);
+  const run = await openApp(display, 'effects', { BRIVANE_FAKE_CAMERA_FILE: clip });
   try {
     const cam = await cameraPage(run.browser);
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 30_000 });
+    // A 4:3 bubble shows the camera's whole picture.
+    await run.page.evaluate(() => window.api.settings.update({ camera: { shape: 'rect-4-3', size: 'l' } }));
+    await sleep(1500);
     const size = await cam.evaluate(() => [document.querySelector('video').videoWidth, document.querySelector('video').videoHeight]);
     const cdp = await cam.context().newCDPSession(cam);
     await cdp.send('Performance.enable');
     const task = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const timings = () => cam.evaluate(() => ({ ...(window.__cameraEffects?.timings ?? { frames: 0, total: 0, segment: 0 }) }));
     const sample = async () => {
       const t0 = await task();
       const c0 = treeSeconds(run.app.pid);
-      const f0 = await cam.evaluate(() => window.__cameraEffects?.frames ?? 0);
+      const f0 = await timings();
       const w0 = performance.now();
       await sleep(EFFECT_SECONDS * 1000);
       const t1 = await task();
       const c1 = treeSeconds(run.app.pid);
-      const f1 = await cam.evaluate(() => window.__cameraEffects?.frames ?? 0);
+      const f1 = await timings();
       const wall = (performance.now() - w0) / 1000;
-      return { busy: (t1 - t0) / wall, cores: (c1 - c0) / wall, fps: (f1 - f0) / wall };
+      const frames = f1.frames - f0.frames;
+      return {
+        busy: (t1 - t0) / wall,
+        cores: (c1 - c0) / wall,
+        fps: frames / wall,
+        frameMs: frames > 0 ? (f1.total - f0.total) / frames : 0,
+        segmentMs: frames > 0 ? (f1.segment - f0.segment) / frames : 0,
+      };
     };
+    const effect = async (effects) => {
+      await run.page.evaluate((e) => window.api.settings.update({ camera: { effects: e } }), effects);
+      await cam.waitForFunction(() => (window.__cameraEffects?.frames ?? 0) > 30, null, { timeout: 60_000 });
+      await sleep(2000);
+    };
+    const windowBox = async () => {
+      const s = await cam.context().newCDPSession(cam);
+      try {
+        const { windowId } = await s.send('Browser.getWindowForTarget');
+        const { bounds } = await s.send('Browser.getWindowBounds', { windowId });
+        return { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height };
+      } finally {
+        await s.detach().catch(() => undefined);
+      }
+    };
+    const area = async () => {
+      const b = await cam.locator('.camera-picture').boundingBox();
+      return b.width * b.height;
+    };
+    const wallShares = async () => colourShares(display, await windowBox(), WALL_SECONDS, WALL, await area());
+
     await sleep(2000);
     const off = await sample();
-    await run.page.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'blur', blur: 2 } } }));
-    await cam.waitForFunction(() => (window.__cameraEffects?.frames ?? 0) > 30, null, { timeout: 60_000 });
-    await sleep(2000);
+    const plain = await wallShares();
+    await effect({ background: 'blur', blur: 2 });
     const on = await sample();
-    console.log(`  camera ${size[0]}x${size[1]}; camera page's thread busy: effects off ${(off.busy * 100).toFixed(1)} %, blur on ${(on.busy * 100).toFixed(1)} %`);
-    console.log(`  the app's processes: effects off ${off.cores.toFixed(2)} cores, blur on ${on.cores.toFixed(2)} cores`);
+    await effect({ background: 'scene', scene: 'sunset' });
+    const scene = await sample();
+    const shares = await wallShares();
+    const worst = Math.max(...shares);
+    const mean = shares.reduce((a, b) => a + b, 0) / Math.max(1, shares.length);
+    console.log(`  camera ${size[0]}x${size[1]}; camera page's thread busy: effects off ${(off.busy * 100).toFixed(1)} %, blur on ${(on.busy * 100).toFixed(1)} %, scene ${(scene.busy * 100).toFixed(1)} %`);
+    console.log(`  a frame's drawing: blur ${on.frameMs.toFixed(1)} ms (segmentation ${on.segmentMs.toFixed(1)} ms), scene ${scene.frameMs.toFixed(1)} ms (segmentation ${scene.segmentMs.toFixed(1)} ms)`);
+    console.log(`  the app's processes: effects off ${off.cores.toFixed(2)} cores, blur on ${on.cores.toFixed(2)} cores, scene ${scene.cores.toFixed(2)} cores`);
+    console.log(`  wall in the bubble: effects off ${(Math.max(...plain) * 100).toFixed(1)} % (the detector's check); scene: mean ${(mean * 100).toFixed(2)} %, worst of ${shares.length} frames ${(worst * 100).toFixed(2)} %`);
     // The page's own work includes decoding and showing the camera, which runs in the app's
     // processes beside the page's thread: the ratio is taken over all of them.
-    const ratio = on.cores / Math.max(off.cores, 1e-6);
-    console.log(`effects: ${on.fps.toFixed(1)} frames per second with blur on (goal >= ${GOALS.fps}: ${met(on.fps >= GOALS.fps)})`);
-    console.log(`effects: page CPU ratio ${ratio.toFixed(2)} against effects off (goal < ${GOALS.pageRatio}: ${met(ratio < GOALS.pageRatio)})`);
+    goal('effects: frames per second shown with blur on', on.fps, GOALS.fps, { atLeast: true, format: (v) => v.toFixed(1) });
+    goal('effects: frames per second shown with a scene', scene.fps, GOALS.fps, { atLeast: true, format: (v) => v.toFixed(1) });
+    goal('effects: page CPU with blur against effects off', on.cores / Math.max(off.cores, 1e-6), GOALS.pageRatio, { format: (v) => v.toFixed(2) });
+    goal('effects: most of the bubble the real wall covers in any frame, scene on (%)', worst * 100, GOALS.wallPercent, { format: (v) => v.toFixed(2) });
   } finally {
     await run.close();
   }

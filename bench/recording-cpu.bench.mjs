@@ -7,7 +7,11 @@
 //      every process under it over its recording: the ratio of the medians (goal < 1.2);
 //   2. video frames in the MP4 as a share of 30 per second recorded, at worst (goal >= 95 %);
 //   3. the time from Stop to the completed record as a share of the recording's length: the median at
-//      30 s (goal < 5 %) and one longer recording of 5 minutes (goal < 2 %).
+//      30 s (goal < 5 %) and one longer recording of 5 minutes (goal < 2 %);
+//   4. an area of 1400 × 800 of the same screen, chosen in the app's area selector, recorded in each
+//      round too: its CPU time against the app's full-screen recording's, the ratio of the medians
+//      (goal < 1.2); its Stop to the completed record as a share of its length, the median at 30 s
+//      (goal < 5 %) and one 5-minute recording (goal < 2 %); its saved picture exactly 1400x800.
 // A short warm-up pair goes first and is not counted; then the rounds, whose order alternates so that a
 // slow spell of the machine falls on both sides. Every run makes its own profiles and libraries.
 // Run after the build: node bench/recording-cpu.bench.mjs
@@ -32,7 +36,9 @@ const ROUNDS = Math.max(5, Math.floor(Number(process.env.BENCH_ROUNDS ?? 5)));
 const LONG_SECONDS = Math.max(0, Number(process.env.BENCH_LONG_SECONDS ?? 300));
 const WARMUP_SECONDS = 5;
 const FPS = 30;
-const GOALS = { cpu: 1.2, frames: 0.95, stop: 0.05, stopLong: 0.02 };
+const GOALS = { cpu: 1.2, frames: 0.95, stop: 0.05, stopLong: 0.02, areaCpu: 1.2 };
+/** The area recorded: its corner and size in pixels of the 1920 × 1080 screen. */
+const AREA = { x: 260, y: 140, width: 1400, height: 800 };
 // The app's default preset ("Balanced · 1080p 30 fps") and its main track's sound bitrate.
 const VIDEO_BPS = 3_500_000;
 const AUDIO_BPS = 160_000;
@@ -295,7 +301,22 @@ function lastRecord(userData) {
   }
 }
 
-async function inApp(display, round, seconds) {
+/** Chooses the area in the app's selector as a person would: a drag over the frozen picture. */
+async function chooseArea(browser, page) {
+  await page.getByTestId('mode-area').click();
+  const area = await until('the area selector', async () => browser.contexts()[0]?.pages().find((p) => p.url().endsWith('/area.html')));
+  await area.locator('.area-shot').waitFor({ timeout: 15_000 });
+  await area.mouse.move(AREA.x, AREA.y);
+  await area.mouse.down();
+  await area.mouse.move(AREA.x + AREA.width / 2, AREA.y + AREA.height / 2, { steps: 5 });
+  await area.mouse.move(AREA.x + AREA.width, AREA.y + AREA.height, { steps: 5 });
+  await area.mouse.up();
+  await area.getByText(`${AREA.width} × ${AREA.height}`).waitFor({ timeout: 5000 });
+  await area.getByRole('button', { name: /Use this area/ }).click();
+  await page.getByText(/^Area of /).first().waitFor({ timeout: 15_000 });
+}
+
+async function inApp(display, round, seconds, { area = false } = {}) {
   const userData = path.join(work, `user-data-${round}`);
   const app = spawn(process.execPath, [path.join(root, 'build/main/index.js')], {
     env: {
@@ -337,6 +358,7 @@ async function inApp(display, round, seconds) {
       await page.getByTestId('record-start').waitFor({ timeout: 30_000 });
     }
     await page.waitForFunction(() => !document.querySelector('[data-testid="record-start"]')?.hasAttribute('disabled'), null, { timeout: 30_000 });
+    if (area) await chooseArea(browser, page);
     raiseMotion(display);
     await sleep(1000);
 
@@ -415,8 +437,8 @@ async function bareRound(label, seconds) {
   return base.cpu.seconds;
 }
 
-async function appRound(label, round, seconds) {
-  const ours = await inApp(screen.display, round, seconds);
+async function appRound(label, round, seconds, { area = false } = {}) {
+  const ours = await inApp(screen.display, area ? `area-${round}` : round, seconds, { area });
   const video = videoFrames(ours.record.filePath);
   const audio = JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name,channels', '-of', 'json', ours.record.filePath], { encoding: 'utf8' }),
@@ -431,7 +453,7 @@ async function appRound(label, round, seconds) {
   const length = Math.max(ours.recorded, (ours.record.durationMs ?? 0) / 1000);
   const share = video.frames / (FPS * length);
   console.log(`    frames: ${video.frames} in ${length.toFixed(2)} s recorded = ${(share * 100).toFixed(1)} %; Stop to the completed record: ${ours.finalize.toFixed(2)} s (${((ours.finalize / length) * 100).toFixed(1)} %)`);
-  return { cpu: ours.cpu.seconds, share, stop: ours.finalize / length };
+  return { cpu: ours.cpu.seconds, share, stop: ours.finalize / length, size: `${video.width}x${video.height}` };
 }
 
 const percent = (v) => `${(v * 100).toFixed(1)} %`;
@@ -440,25 +462,38 @@ try {
   console.log(`recording ${SECONDS} s of a moving 1920x1080 screen at ${FPS} fps, H.264/Opus with stereo sound, ${os.cpus().length} cores`);
   await bareRound('warm-up', WARMUP_SECONDS);
   await appRound('warm-up', 0, WARMUP_SECONDS);
+  await appRound('warm-up, area', 0, WARMUP_SECONDS, { area: true });
 
   const bare = [];
   const rounds = [];
+  const areas = [];
   for (let round = 1; round <= ROUNDS; round++) {
-    if (round % 2 === 1) {
-      bare.push(await bareRound(`round ${round}`, SECONDS));
-      rounds.push(await appRound(`round ${round}`, round, SECONDS));
-    } else {
-      rounds.push(await appRound(`round ${round}`, round, SECONDS));
-      bare.push(await bareRound(`round ${round}`, SECONDS));
-    }
+    const steps = [
+      async () => bare.push(await bareRound(`round ${round}`, SECONDS)),
+      async () => rounds.push(await appRound(`round ${round}`, round, SECONDS)),
+      async () => areas.push(await appRound(`round ${round}, area ${AREA.width}x${AREA.height}`, round, SECONDS, { area: true })),
+    ];
+    for (const step of round % 2 === 1 ? steps : steps.reverse()) await step();
   }
   const long = LONG_SECONDS > 0 ? await appRound(`${LONG_SECONDS} s recording`, 'long', LONG_SECONDS) : null;
+  const longArea = LONG_SECONDS > 0 ? await appRound(`${LONG_SECONDS} s recording, area`, 'long', LONG_SECONDS, { area: true }) : null;
 
   console.log(`\nmedians of ${ROUNDS} rounds: app ${median(rounds.map((r) => r.cpu)).toFixed(1)} CPU s, bare page ${median(bare).toFixed(1)} CPU s`);
   goal('recording CPU, every process counted, against the bare page', median(rounds.map((r) => r.cpu)) / median(bare), GOALS.cpu);
   goal(`frames at worst, share of ${FPS} per second`, Math.min(...rounds.map((r) => r.share), ...(long ? [long.share] : [])), GOALS.frames, { atLeast: true, format: percent });
   goal(`Stop to saved at ${SECONDS} s (median), share of the length`, median(rounds.map((r) => r.stop)), GOALS.stop, { format: percent });
   if (long) goal(`Stop to saved at ${LONG_SECONDS} s, share of the length`, long.stop, GOALS.stopLong, { format: percent });
+
+  const wanted = `${AREA.width}x${AREA.height}`;
+  console.log(`\narea ${AREA.width} × ${AREA.height} of the 1920 × 1080 screen: medians of ${ROUNDS} rounds: ${median(areas.map((r) => r.cpu)).toFixed(1)} CPU s, full screen ${median(rounds.map((r) => r.cpu)).toFixed(1)} CPU s`);
+  goal('area recording CPU, every process counted, against the full-screen recording', median(areas.map((r) => r.cpu)) / median(rounds.map((r) => r.cpu)), GOALS.areaCpu);
+  goal(`area frames at worst, share of ${FPS} per second`, Math.min(...areas.map((r) => r.share), ...(longArea ? [longArea.share] : [])), GOALS.frames, { atLeast: true, format: percent });
+  goal(`area Stop to saved at ${SECONDS} s (median), share of the length`, median(areas.map((r) => r.stop)), GOALS.stop, { format: percent });
+  if (longArea) goal(`area Stop to saved at ${LONG_SECONDS} s, share of the length`, longArea.stop, GOALS.stopLong, { format: percent });
+  const sizes = [...areas, ...(longArea ? [longArea] : [])].map((r) => r.size);
+  const exact = sizes.filter((size) => size === wanted).length;
+  console.log(`area saved sizes: ${sizes.join(', ')}`);
+  goal(`area recordings saved at exactly ${wanted}`, exact, sizes.length, { atLeast: true, format: (v) => `${v} of ${sizes.length}` });
 } finally {
   motion?.kill();
   screen.proc.kill();

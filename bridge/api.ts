@@ -216,6 +216,7 @@ export function createApi(transport: BridgeTransport) {
     cycle: call(IPC.camCycle),
     drag: post(IPC.camDrag),
     reportError: post(IPC.camError),
+    reportEffectsProblem: post(IPC.camEffectsProblem),
     previewShape: call(IPC.camPreviewShape),
     openShapes: call(IPC.camOpenShapes),
     backgrounds: call(IPC.camBackgrounds),

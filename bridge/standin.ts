@@ -250,9 +250,31 @@ function createRequests(invokeBinding: Binding, sendBinding: Binding, socketBind
     const forward = () => void windowBinding({ type: 'focus' });
     addEventListener('focus', forward);
     addEventListener('pointerdown', forward, true);
+    // While a box of the app is open the keys are its own: without a window manager they may still
+    // reach a page behind it, where they must do nothing. The shell says when boxes open and close.
+    let boxOpen = false;
+    Object.defineProperty(window, '__brivaneBoxOpen', { value: (open: unknown) => void (boxOpen = open === true) });
+    for (const type of ['keydown', 'keypress', 'keyup'] as const) {
+      addEventListener(
+        type,
+        (e) => {
+          if (!boxOpen) return;
+          e.preventDefault();
+          e.stopImmediatePropagation();
+        },
+        true,
+      );
+    }
     addEventListener(
       'keydown',
       (e) => {
+        if (boxOpen) return;
+        // Ctrl+Q quits from any window, as the tray's Quit does: the windows have no other way out here.
+        if (e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && e.key.toLowerCase() === 'q') {
+          e.preventDefault();
+          void windowBinding({ type: 'quit' });
+          return;
+        }
         if (!(e.ctrlKey || e.metaKey) || e.altKey || !['=', '+', '-', '_', '0'].includes(e.key)) return;
         e.preventDefault();
         void windowBinding({ type: 'key', key: e.key, control: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { AppError, errorInfo, errorMessage } from '../shared/errors';
 import { EVENTS, type NavigateTarget, type Notice, type NoticeLevel } from '../shared/ipc';
 import type { AppSettings } from '../shared/settings';
-import { type LibraryDamage, openDatabase, type Db } from './core/db/database';
+import { closeDatabase, type LibraryDamage, openDatabase, type Db } from './core/db/database';
 import { RecordingsRepo } from './core/db/recordingsRepo';
 import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
@@ -21,7 +21,7 @@ import { SettingsStore } from './core/settings/store';
 import { freeBytes, isWritable, launchedHidden } from './core/system';
 import { isAppUrl, openExternalSafe, WindowManager } from './app/windows';
 import type { AppPort, Platform } from './platform/types';
-import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
+import { bundled, resolveChosenFfmpeg, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
@@ -165,6 +165,8 @@ interface Stores {
   settings: SettingsStore;
   /** Where an unreadable library file went, when one was moved aside at opening. */
   damaged: LibraryDamage | null;
+  /** Folds the library's log into its main file and closes it: the last thing at exit. */
+  closeLibrary(): void;
 }
 
 /** The encoder as the services find it. */
@@ -282,7 +284,7 @@ function openStores({ platform, app, userData, log }: Base): Stores {
     platform: app.platform,
     log: createLogger('settings'),
   });
-  return { repo, editorRepo, settings, damaged: libraryDamage as LibraryDamage | null };
+  return { repo, editorRepo, settings, damaged: libraryDamage as LibraryDamage | null, closeLibrary: () => closeDatabase(db, createLogger('db')) };
 }
 
 /**
@@ -363,6 +365,8 @@ function buildWindows({ platform, app, userData, root }: Base, { settings, damag
         tray.setDrawOpen(open);
       },
       onCameraClosed: () => late.camera?.windowClosed(),
+      // Where the desktop cannot bring the main window back, it comes back when the review closes.
+      onReviewCreated: (win) => win.on('closed', () => late.live?.bringMainBack()),
     },
   });
   // Without an icon a person can see, everything that depends on one behaves as without a tray.
@@ -378,7 +382,7 @@ function buildWindows({ platform, app, userData, root }: Base, { settings, damag
 }
 
 /** The tutorials, the capture sessions and the library's jobs and file operations. */
-function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base, { repo, settings }: Stores, { ffmpeg }: Encoder, ui: Ui, late: Late): Work {
+function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base, { repo, settings, closeLibrary }: Stores, { ffmpeg }: Encoder, ui: Ui, late: Late): Work {
   const { windows } = ui;
   // Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
   const updateServer = serverBase(app.isPackaged, process.env);
@@ -418,6 +422,8 @@ function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
   process.once('exit', () => library.abandonAll());
+  // Last of all at exit: the library's log folded into its main file, then the file closed.
+  process.once('exit', closeLibrary);
   const reviewBuilt = () => pages.has('review');
   return { updateServer, tutorials, sessions, library, reviewBuilt };
 }
@@ -466,7 +472,12 @@ function buildCameraAndDraw({ platform, app, userData, root, pages, log }: Base,
   const cameraPrefs = () => settings.get().camera;
   const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
   // The camera page's segmentation files and the user's background pictures, by name and id.
-  const cameraFiles = createCameraFileResolver({ appRoot: root, isPackaged: app.isPackaged, backgroundsDir: path.join(userData, 'camera-backgrounds') });
+  const cameraFiles = createCameraFileResolver({
+    appRoot: root,
+    isPackaged: app.isPackaged,
+    backgroundsDir: path.join(userData, 'camera-backgrounds'),
+    log: createLogger('camera-effects'),
+  });
   const visionDirs = [path.join(root, 'resources', 'vision'), path.join(root, 'build', 'vision'), path.join(root, 'build', 'renderer', 'vision'), path.join(root, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm')];
   media.use('vision', { resolve: (id) => cameraFiles('vision', id), roots: () => visionDirs });
   media.use('background', { resolve: (id) => cameraFiles('background', id), roots: () => [path.join(userData, 'camera-backgrounds')] });
@@ -512,6 +523,7 @@ function buildLive({ platform, app, pages }: Base, { repo, settings }: Stores, u
     dialogs: platform.dialogs,
     app,
     hasTray: ui.hasTray,
+    desktopRestores: () => platform.windows.windowManaged?.() !== false && ui.hasTray(),
     cancelFinalizes: () => sessions.cancelAll(),
     camera,
     log: createLogger('live'),
@@ -615,7 +627,7 @@ function registerChannels(
     loginItems,
     navigate,
     libraryBytes: () => repo.stats().totalBytes,
-    resolveCustomFfmpeg: (file) => resolveFfmpeg(file, null, { env: { PATH: '' } }),
+    resolveCustomFfmpeg: (file) => resolveChosenFfmpeg(file, { shipped }),
     shortcuts,
     recording: {
       sessions,
@@ -626,6 +638,7 @@ function registerChannels(
       onLive: (status) => late.live?.onLive(status),
       getLive: () => late.live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
       onIndicatorCommand: (command) => late.live?.sendCommand(command),
+      beforeCapture: () => late.live?.leaveTheScreen() ?? Promise.resolve(),
     },
     onMainListening: () => late.live?.mainListening(),
     library: {
@@ -670,7 +683,7 @@ function registerChannels(
       desktopDir: () => app.getPath('desktop'),
       ffmpeg,
       resetFfmpeg,
-      resolveFfmpeg: (custom, dir) => resolveFfmpeg(custom, dir, custom && !dir ? { env: { PATH: '' } } : { shipped }),
+      resolveFfmpeg: (custom, dir) => (custom && !dir ? resolveChosenFfmpeg(custom, { shipped }) : resolveFfmpeg(custom, dir, { shipped })),
       sendToAll: (event, payload) => windows.send(event, payload),
       encoderSource: encoderSource(fakeMedia, updateServer, process.env),
       updates,

@@ -25,6 +25,9 @@ if (FAKE_MEDIA) {
   app.appendSwitch('use-fake-device-for-media-stream', fakeFps > 0 ? `fps=${Math.round(fakeFps)}` : undefined);
   // Media prompts need no switch of their own: the permission handlers below answer them,
   // and the fake-UI switch would swap the real screen for a synthetic one.
+  // A benchmark may give the fake camera a clip (.y4m), played in a loop at the clip's rate.
+  const fakeVideo = process.env.BRIVANE_FAKE_CAMERA_FILE;
+  if (fakeVideo) app.appendSwitch('use-file-for-fake-video-capture', path.resolve(fakeVideo));
   const fakeAudio = process.env.BRIVANE_FAKE_AUDIO_FILE;
   if (fakeAudio) app.appendSwitch('use-file-for-fake-audio-capture', path.resolve(fakeAudio));
 }

@@ -3,7 +3,6 @@
 // installed as the lockfile says.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NEEDS, describeMissing, missing, packagesFor } from './tools.mjs';
@@ -60,51 +59,15 @@ function installedAsLocked() {
   return true;
 }
 
-/** npm's own node-gyp: the one a dependency brings (node-gyp 7, via an optional socket module) cannot build on Node 20. */
-function npmNodeGyp() {
-  const candidates = [process.env.npm_config_node_gyp];
-  if (process.env.npm_execpath) candidates.push(path.join(path.dirname(process.env.npm_execpath), '..', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js'));
-  return candidates.find((c) => c && fs.existsSync(c)) ?? null;
-}
-
 /**
- * Runs the install scripts of the packages package.json allows (`allowScripts`), with npm's own
- * node-gyp first on the search path. A prebuilt binary is fetched where the network allows it;
- * otherwise the driver is compiled, which is what python3, make and g++ are for.
+ * Runs the install scripts of the packages package.json allows (`allowScripts`), through npm, which
+ * gives them its own node-gyp. A prebuilt binary is fetched where the network allows it; otherwise
+ * the driver is compiled, which is what python3, make and g++ are for.
  */
 function runAllowedScripts() {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-  const gyp = npmNodeGyp();
-  let shim = null;
-  if (gyp) {
-    shim = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-setup-'));
-    fs.writeFileSync(path.join(shim, 'node-gyp'), `#!/bin/sh\nexec "${process.execPath}" "${gyp}" "$@"\n`, { mode: 0o755 });
-  }
-  try {
-    for (const [name, allowed] of Object.entries(manifest.allowScripts ?? {})) {
-      if (allowed !== true) continue;
-      const dir = path.join(root, 'node_modules', name);
-      let scripts;
-      try {
-        scripts = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).scripts ?? {};
-      } catch {
-        continue;
-      }
-      const searchPath = [shim, path.join(dir, 'node_modules', '.bin'), path.join(root, 'node_modules', '.bin'), process.env.PATH].filter(Boolean).join(path.delimiter);
-      for (const stage of ['preinstall', 'install', 'postinstall']) {
-        if (!scripts[stage]) continue;
-        console.log(`setup: ${name} ${stage}: ${scripts[stage]}`);
-        if (dryRun) continue;
-        const r = spawnSync('sh', ['-c', scripts[stage]], { cwd: dir, stdio: 'inherit', env: { ...process.env, PATH: searchPath } });
-        if (r.status !== 0) {
-          console.error(`setup: the ${stage} script of ${name} failed`);
-          process.exit(1);
-        }
-      }
-    }
-  } finally {
-    if (shim) fs.rmSync(shim, { recursive: true, force: true });
-  }
+  const allowed = Object.entries(manifest.allowScripts ?? {}).filter(([, yes]) => yes === true).map(([name]) => name);
+  if (allowed.length > 0) run('npm', ['rebuild', ...allowed, '--foreground-scripts']);
 }
 
 /** The database driver is a native module: installed is not enough, it must load. */

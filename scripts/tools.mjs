@@ -17,8 +17,11 @@ export const TOOLS = {
   xclip: { program: ['xclip'], pkg: 'xclip', why: 'copies to the clipboard' },
   curl: { program: ['curl'], pkg: 'curl', why: 'the download benchmark baseline' },
   'dbus-daemon': { program: ['dbus-daemon'], pkg: 'dbus-daemon', why: 'a session bus for the tray icon' },
+  pactl: { program: ['pactl'], pkg: 'pulseaudio-utils', why: 'finds the system sound on PulseAudio and PipeWire' },
   'xdg-open': { program: ['xdg-open'], pkg: 'xdg-utils', why: 'opens folders and links' },
-  'desktop-file-validate': { program: ['desktop-file-validate'], pkg: 'desktop-file-utils', why: 'checks the login item' },
+  'desktop-file-validate': { program: ['desktop-file-validate'], pkg: 'desktop-file-utils', why: 'checks the login item and the link handler' },
+  'xdg-mime': { program: ['xdg-mime'], pkg: 'xdg-utils', why: 'registers the brivane:// link handler' },
+  'trash-list': { program: ['trash-list'], pkg: 'trash-cli', why: "reads the desktop's trash in tests" },
   fonts: { file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', pkg: 'fonts-dejavu-core', why: 'draws text' },
   python3: { program: ['python3'], pkg: 'python3', why: 'builds the database driver' },
   make: { program: ['make'], pkg: 'make', why: 'builds the database driver' },
@@ -28,9 +31,12 @@ export const TOOLS = {
 /** What each entry point cannot run without, and what it only works less well without. */
 export const NEEDS = {
   setup: { required: Object.keys(TOOLS), optional: [] },
-  start: { required: ['chromium'], optional: ['ffmpeg', 'ffprobe', 'xdotool', 'zenity', 'xclip', 'xdg-open'] },
+  start: { required: ['chromium'], optional: ['ffmpeg', 'ffprobe', 'xdotool', 'zenity', 'xclip', 'xdg-open', 'xdg-mime'] },
   demo: { required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool'], optional: [] },
-  test: { required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool', 'zenity', 'xclip', 'dbus-daemon', 'desktop-file-validate', 'fonts'], optional: [] },
+  test: {
+    required: ['chromium', 'ffmpeg', 'ffprobe', 'Xvfb', 'xdotool', 'zenity', 'xclip', 'dbus-daemon', 'desktop-file-validate', 'xdg-open', 'xdg-mime', 'trash-list', 'fonts'],
+    optional: [],
+  },
 };
 
 export function onPath(name, env = process.env) {

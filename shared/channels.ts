@@ -126,6 +126,7 @@ export interface ChannelTable {
   [IPC.camCycle]: Ask<[], void>;
   [IPC.camDrag]: Tell<[phase: 'start' | 'end', kind: CameraDragKind]>;
   [IPC.camError]: Tell<[message: string | null]>;
+  [IPC.camEffectsProblem]: Tell<[message: string | null]>;
   [IPC.camPreviewShape]: Ask<[shape: string | null], void>;
   [IPC.camOpenShapes]: Ask<[], void>;
   [IPC.camBackgrounds]: Ask<[], string[]>;

@@ -16,10 +16,11 @@ describe('IPC table', () => {
     }
   });
 
-  it('splits channels into eight send-only, one of both kinds and requests', () => {
+  it('splits channels into nine send-only, one of both kinds and requests', () => {
     expect([...SEND_CHANNELS].sort()).toEqual([
       'area:finish',
       'camera:drag',
+      'camera:effects-problem',
       'camera:error',
       'indicator:command',
       'indicator:resize',

@@ -76,6 +76,7 @@ export const IPC = Object.freeze({
   camCycle: 'camera:cycle',
   camDrag: 'camera:drag',
   camError: 'camera:error',
+  camEffectsProblem: 'camera:effects-problem',
   camPreviewShape: 'camera:preview-shape',
   camOpenShapes: 'camera:open-shapes',
   camBackgrounds: 'camera:backgrounds',
@@ -129,7 +130,7 @@ export const IPC = Object.freeze({
 export type IpcKey = keyof typeof IPC;
 export type IpcChannel = (typeof IPC)[IpcKey];
 
-/** The eight channels a page only sends to: each has one send handler and no request handler. */
+/** The nine channels a page only sends to: each has one send handler and no request handler. */
 export const SEND_CHANNELS: ReadonlySet<IpcChannel> = new Set<IpcChannel>([
   IPC.recSwitchMic,
   IPC.liveStatus,
@@ -138,6 +139,7 @@ export const SEND_CHANNELS: ReadonlySet<IpcChannel> = new Set<IpcChannel>([
   IPC.areaFinish,
   IPC.camDrag,
   IPC.camError,
+  IPC.camEffectsProblem,
   IPC.libStartDrag,
 ]);
 

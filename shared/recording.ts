@@ -65,6 +65,8 @@ export interface CaptureInfo {
   audioSources: AudioSource[];
   /** "main" first. */
   tracks: Track[];
+  /** The picture is only the area chosen (cut in the page), so the finished file needs no crop. */
+  cropped?: boolean;
 }
 
 export type ChunkWriteResult = { ok: true; bytesWritten: number } | { ok: false; errorCode: ErrorCode };

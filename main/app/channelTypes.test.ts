@@ -25,6 +25,7 @@ const SEND_ONLY: Record<Exclude<IpcChannel, RequestChannel>, true> = {
   [IPC.areaFinish]: true,
   [IPC.camDrag]: true,
   [IPC.camError]: true,
+  [IPC.camEffectsProblem]: true,
   [IPC.libStartDrag]: true,
 };
 const SENT: Record<SendChannel, true> = { ...SEND_ONLY, [IPC.recAudioStatus]: true };

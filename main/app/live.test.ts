@@ -61,6 +61,7 @@ interface Options {
   busy?: boolean;
   finalize?: (id: string, durationMs: number) => Promise<unknown>;
   cancelFinalizes?: () => Promise<void>;
+  desktopRestores?: boolean;
 }
 
 function setup(options: Options = {}) {
@@ -93,7 +94,7 @@ function setup(options: Options = {}) {
   const finalized: Array<[string, number]> = [];
   const questions: MessageBoxOptions[] = [];
   let answer: (index: number) => void = () => undefined;
-  const effects = { quits: 0, shortcutsReleased: 0, cameraDisposed: 0, trayDestroyed: 0, cameraEnded: 0, visibility: 0, placed: 0, cancels: 0 };
+  const effects = { quits: 0, shortcutsReleased: 0, cameraDisposed: 0, trayDestroyed: 0, cameraEnded: 0, visibility: 0, placed: 0, cancels: 0, starting: [] as boolean[] };
   const tray: unknown[] = [];
 
   const deps: LiveDeps = {
@@ -128,11 +129,13 @@ function setup(options: Options = {}) {
     },
     app: { platform: options.platform ?? 'linux', quit: () => effects.quits++ },
     hasTray: () => options.tray ?? false,
+    ...(options.desktopRestores === undefined ? {} : { desktopRestores: () => options.desktopRestores! }),
     trayUpdate: (l) => tray.push(l),
     unregisterShortcuts: () => effects.shortcutsReleased++,
     destroyTray: () => effects.trayDestroyed++,
     camera: {
       endRecording: () => effects.cameraEnded++,
+      startingRecording: (on: boolean) => effects.starting.push(on),
       dispose: () => effects.cameraDisposed++,
       mainVisibilityChanged: () => effects.visibility++,
       prefsChanged: () => effects.placed++,
@@ -243,6 +246,12 @@ describe('live reports', () => {
     t.report('finalizing', 'idle');
     expect(t.effects.cameraEnded).toBe(1);
   });
+
+  it('tells the camera when a start counts down or prepares, and when that is over', () => {
+    const t = setup();
+    t.report('countdown', 'preparing', 'recording', 'finalizing', 'idle', 'preparing', 'idle');
+    expect(t.effects.starting).toEqual([true, false, true, false]);
+  });
 });
 
 describe('after saving', () => {
@@ -279,6 +288,49 @@ describe('after saving', () => {
     const t = setup({ records: { 'rec-1': rec('completed') } });
     t.report('countdown', 'idle');
     expect(t.notified).toEqual([]);
+  });
+});
+
+describe('the main window after a recording', () => {
+  const completed = { 'rec-1': { title: 'Standup', status: 'completed' as RecordingStatus, errorCode: null, durationMs: 4000 } };
+
+  it.each<[string, boolean | undefined, boolean, LiveState[], boolean]>([
+    ['no way back on the desktop, no review: it comes back', false, false, ['recording', 'finalizing', 'idle'], true],
+    ['no way back, deleted from the control: it comes back', false, true, ['recording', 'idle'], true],
+    ['no way back, a review opens: it stays out of the way', false, true, ['recording', 'finalizing', 'idle'], false],
+    ['a desktop that brings windows back: it stays minimised', true, false, ['recording', 'finalizing', 'idle'], false],
+    ['nothing told of the desktop: it stays minimised', undefined, false, ['recording', 'finalizing', 'idle'], false],
+  ])('%s', (_name, desktopRestores, openReviewAfterRecording, states, back) => {
+    const t = setup({ desktopRestores, records: completed, settings: { openReviewAfterRecording } });
+    const main = t.openMain();
+    t.report(...states);
+    expect(main.isMinimized()).toBe(!back);
+  });
+
+  it('comes back when the review closes, unless a new recording runs by then', () => {
+    const t = setup({ desktopRestores: false, records: completed });
+    const main = t.openMain();
+    t.report('recording', 'finalizing', 'idle');
+    expect(main.isMinimized()).toBe(true);
+    t.live.bringMainBack();
+    expect(main.isMinimized()).toBe(false);
+    t.report('recording');
+    expect(main.isMinimized()).toBe(true);
+    t.live.bringMainBack();
+    expect(main.isMinimized()).toBe(true);
+  });
+
+  it('leaves the screen before the capture opens when asked to keep out of the recording', async () => {
+    const t = setup();
+    const main = t.openMain();
+    const gone = t.live.leaveTheScreen();
+    expect(main.isMinimized()).toBe(true);
+    await vi.runAllTimersAsync();
+    await gone;
+    const off = setup({ settings: { minimizeOnRecord: false } });
+    const shown = off.openMain();
+    await Promise.all([off.live.leaveTheScreen(), vi.runAllTimersAsync()]);
+    expect(shown.isMinimized()).toBe(false);
   });
 });
 

@@ -45,6 +45,9 @@ export const QUIT_QUESTION: MessageBoxOptions = Object.freeze({
   noLink: true,
 });
 
+/** How long the screen is given to draw itself again without the main window. */
+const SCREEN_REDRAW_MS = 150;
+
 export interface LiveWindows {
   readonly main: PlatformWindow | null;
   quitting: boolean;
@@ -67,6 +70,8 @@ export interface LiveSessions {
 /** What the camera controller hears of the recorder and the main window; any may be missing. */
 export interface LiveCameraHooks {
   endRecording?(): void;
+  /** A countdown or the preparing of a recording runs (true), or no longer does. */
+  startingRecording?(on: boolean): void;
   mainVisibilityChanged?(): void;
   prefsChanged?(): void;
   dispose?(): void;
@@ -91,6 +96,8 @@ export interface LiveDeps {
   dialogs: Pick<DialogsPort, 'messageBox'>;
   app: { readonly platform: NodeJS.Platform; quit(): void };
   hasTray(): boolean;
+  /** Whether the desktop offers a way back to a minimised window (a window manager and a tray); yes where not told. */
+  desktopRestores?(): boolean;
   /** The tray's view of the live record. */
   trayUpdate?(live: LiveRecord): void;
   destroyTray?(): void;
@@ -170,6 +177,18 @@ export function createLive(deps: LiveDeps) {
 
   const isLiveActive = () => live.state !== 'idle';
 
+  /**
+   * With "Keep Brivane out of the recording" on, the main window leaves the screen before the capture
+   * opens (and a little time passes for the screen to be drawn without it), so no frame shows it.
+   */
+  async function leaveTheScreen(): Promise<void> {
+    if (!deps.settings().minimizeOnRecord || !mainVisible()) return;
+    const win = windows.main;
+    safely('Minimising', () => win?.minimize());
+    await win?.settled?.().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, SCREEN_REDRAW_MS));
+  }
+
   const mainVisible = () => {
     const win = windows.main;
     return win !== null && !win.isDestroyed() && win.isVisible() && !win.isMinimized();
@@ -238,19 +257,32 @@ export function createLive(deps: LiveDeps) {
     safely('Opening the review', () => windows.openReview(id));
   }
 
-  function afterFinalizing(id: string): void {
+  /**
+   * Where nothing on the desktop brings a minimised window back (no window manager, or no tray), the
+   * main window comes back by itself once no recording needs it out of the way.
+   */
+  function bringMainBack(): void {
+    if (deps.desktopRestores?.() !== false || isLiveActive()) return;
+    const win = windows.main;
+    if (win && !win.isDestroyed() && win.isMinimized()) safely('Showing the main window', () => windows.showMain());
+  }
+
+  /** Reports a finished recording; answers whether its review window opened. */
+  function afterFinalizing(id: string): boolean {
     const recording = deps.repo.get(id);
     // Not converted yet (the page went idle while the conversion runs): nothing to report.
-    if (!recording || UNFINISHED.has(recording.status)) return;
+    if (!recording || UNFINISHED.has(recording.status)) return false;
     const stoppedForSpace = autoStopped === id;
     if (stoppedForSpace) autoStopped = null;
     if (recording.status === 'completed') {
       if (stoppedForSpace) deps.notice(deps.noticeFor('W_DISK_AUTO_STOPPED', 'warning'));
       deps.notify('Recording saved', recording.title, () => openReview(id));
-      if (deps.settings().openReviewAfterRecording) openReview(id);
-      return;
+      if (!deps.settings().openReviewAfterRecording) return false;
+      openReview(id);
+      return true;
     }
     deps.notify('Recording needs attention', errorInfo(recording.errorCode).title, () => openReview(id));
+    return false;
   }
 
   /** The outcome of a capture the main process finished after its page was lost, in the page and on the desktop. */
@@ -280,6 +312,8 @@ export function createLive(deps: LiveDeps) {
     if (capturing) startDiskWatch();
     else stopDiskWatch();
 
+    const starting = next.state === 'countdown' || next.state === 'preparing';
+    if (starting !== (prev.state === 'countdown' || prev.state === 'preparing')) safely('Camera start of recording', () => deps.camera?.startingRecording?.(starting));
     if (wasCapturing && !capturing && deps.camera?.endRecording) safely('Camera end of recording', () => deps.camera?.endRecording?.());
 
     if (capturing && !wasCapturing) {
@@ -287,9 +321,12 @@ export function createLive(deps: LiveDeps) {
       if (deps.settings().minimizeOnRecord && mainVisible()) safely('Minimising', () => windows.main?.minimize());
     }
 
-    if (prev.state === 'finalizing' && prev.recordingId && next.state === 'idle') {
-      const id = prev.recordingId;
-      safely('Saved notification', () => afterFinalizing(id));
+    if (prev.state !== 'idle' && next.state === 'idle') {
+      const id = prev.state === 'finalizing' ? prev.recordingId : null;
+      let reviewing = false;
+      if (id) safely('Saved notification', () => (reviewing = afterFinalizing(id)));
+      // A review that opens has the screen; the main window comes back when it closes.
+      if (!reviewing) bringMainBack();
     }
   }
 
@@ -473,6 +510,8 @@ export function createLive(deps: LiveDeps) {
     getLive: (): LiveRecord => ({ ...live }),
     isLiveActive,
     mainVisible,
+    leaveTheScreen,
+    bringMainBack,
     sendCommand,
     checkDisk,
     salvage,

@@ -370,7 +370,7 @@ describe('overlay windows', () => {
     expect(() => manager.setIndicatorExpanded(false)).not.toThrow();
   });
 
-  it('raises draw, visible camera and indicator in that order', () => {
+  it('raises the visible camera, draw and indicator in that order', () => {
     const { manager } = setup();
     const order: string[] = [];
     const draw = manager.openDraw() as FakeWindow;
@@ -379,7 +379,7 @@ describe('overlay windows', () => {
     for (const [name, w] of [['draw', draw], ['camera', cam], ['indicator', ind]] as const) w.moveTop = () => order.push(name);
     cam.visible = true;
     manager.keepControlsOnTop();
-    expect(order).toEqual(['draw', 'camera', 'indicator']);
+    expect(order).toEqual(['camera', 'draw', 'indicator']);
   });
 });
 

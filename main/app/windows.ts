@@ -455,10 +455,13 @@ export class WindowManager {
     if (this.alive(win)) win.destroy();
   }
 
-  /** Draw overlay, then the camera bubble, then the indicator on top. */
+  /**
+   * The camera bubble, then the drawing layer (its palette and marks stay usable over a bubble at
+   * the top), then the indicator on top of both, so Stop and Pause can be reached in every layout.
+   */
   keepControlsOnTop(): void {
-    if (this.alive(this.draw)) this.draw.moveTop();
     if (this.alive(this.camera) && this.camera.isVisible()) this.camera.moveTop();
+    if (this.alive(this.draw)) this.draw.moveTop();
     if (this.alive(this.indicator)) this.indicator.moveTop();
   }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CameraBackgrounds, MAX_BACKGROUND_PICTURES } from './backgrounds';
+import { CameraBackgrounds, MAX_BACKGROUND_PICTURES, qualityTables } from './backgrounds';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-backgrounds-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -15,6 +15,26 @@ const picture = (name: string, width: number, height: number) => {
 };
 const sizeOf = (file: string) =>
   execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
+
+const ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23,
+  30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+
+/** The quantization tables of a JPEG file, by table id, in natural order. */
+function dqt(jpeg: Buffer): Record<number, number[]> {
+  const tables: Record<number, number[]> = {};
+  for (let i = 2; i + 4 < jpeg.length && jpeg[i] === 0xff && jpeg[i + 1] !== 0xda; i += 2 + jpeg.readUInt16BE(i + 2)) {
+    if (jpeg[i + 1] !== 0xdb) continue;
+    const end = i + 2 + jpeg.readUInt16BE(i + 2);
+    for (let p = i + 4; p + 65 <= end; p += 65) {
+      const table = new Array<number>(64);
+      ZIGZAG.forEach((at, k) => (table[at] = jpeg[p + 1 + k]!));
+      tables[jpeg[p]! & 0x0f] = table;
+    }
+  }
+  return tables;
+}
 
 function store(answers: Array<string | null>) {
   const dir = path.join(work, `store-${Math.random().toString(36).slice(2)}`);
@@ -36,6 +56,32 @@ describe('camera background pictures', () => {
     expect(sizeOf(s.path(a)!)).toBe('1920,1440');
     expect(sizeOf(s.path(b)!)).toBe('800,3000');
     expect(fs.readFileSync(s.path(a)!).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it('writes JPEG at quality 88: the reference tables of that quality', async () => {
+    const { s } = store([picture('q.png', 320, 240)]);
+    const tables = dqt(fs.readFileSync(s.path(await s.add(null))!));
+    const want = qualityTables(88);
+    // Quality 88 scales the reference tables to 24 %: 16 → 4, 61 → 15.
+    expect([want.luma[0], want.luma[7], want.chroma[63]]).toEqual([4, 15, 24]);
+    expect(tables[0]?.slice(1)).toEqual(want.luma.slice(1));
+    expect(tables[1]?.slice(1)).toEqual(want.chroma.slice(1));
+  });
+
+  it('offers HEIC with the other pictures in the dialog', async () => {
+    let offered: string[] = [];
+    const s = new CameraBackgrounds({
+      dir: path.join(work, 'heic'),
+      dialogs: {
+        openDialog: async (_w, options) => {
+          offered = options.filters?.[0]?.extensions ?? [];
+          return null;
+        },
+      },
+      ffmpeg: () => ({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }),
+    });
+    await s.add(null);
+    expect(offered).toEqual(['jpg', 'jpeg', 'png', 'webp', 'heic']);
   });
 
   it.each([

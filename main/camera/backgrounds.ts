@@ -1,4 +1,4 @@
-// The user's camera background pictures: one JPEG a picture, named by a random id, at most twelve,
+// The user's camera background pictures: one JPEG (quality 88) a picture, named by a random id, at most twelve,
 // newest first. Pictures are measured and converted by FFmpeg in a child process, so a large or
 // hostile file never stalls or crashes the process that owns the recording.
 import { execFile } from 'node:child_process';
@@ -13,8 +13,33 @@ export const MAX_PICTURE_WIDTH = 1920;
 /** Larger pictures are refused before they are decoded. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 export const MAX_PICTURE_SIDE = 16_384;
-/** HEIC is left out: the encoder here cannot decode it. */
-export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
+/** HEIC is offered too; where the encoder cannot decode it, the picture is refused as unreadable. */
+export const PICTURE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'heic'];
+export const JPEG_QUALITY = 88;
+
+// The standard JPEG quantization tables (ITU T.81, Annex K), in natural order.
+const LUMA = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109,
+  103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+const CHROMA = [17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99, 99, ...new Array<number>(32).fill(99)];
+
+/** The tables of a JPEG quality from 1 to 100, scaled as the reference JPEG library scales them. */
+export function qualityTables(quality: number): { luma: number[]; chroma: number[] } {
+  const q = Math.min(100, Math.max(1, Math.round(quality)));
+  const scale = q < 50 ? Math.floor(5000 / q) : 200 - 2 * q;
+  const of = (table: number[]) => table.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
+  return { luma: of(LUMA), chroma: of(CHROMA) };
+}
+
+/**
+ * FFmpeg's JPEG encoder has no quality setting of that kind: it is given the quality's tables,
+ * which it applies as they stand at a quantizer of 8 (its DC step stays its own, 8).
+ */
+export function jpegQualityArgs(quality = JPEG_QUALITY): string[] {
+  const { luma, chroma } = qualityTables(quality);
+  return ['-q:v', '8', '-intra_matrix', luma.join(','), '-chroma_intra_matrix', chroma.join(',')];
+}
 const PICTURE = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.jpg$/i;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const UNREADABLE = 'that picture could not be read';
@@ -81,7 +106,7 @@ export class CameraBackgrounds {
     const partial = path.join(this.deps.dir, `.${id}.partial.jpg`);
     const scale = size.width > MAX_PICTURE_WIDTH ? ['-vf', `scale=${MAX_PICTURE_WIDTH}:-2:flags=lanczos`] : [];
     try {
-      await run(encoder.ffmpeg, ['-v', 'error', '-y', '-i', source, ...scale, '-frames:v', '1', '-q:v', '2', '-f', 'image2', '-c:v', 'mjpeg', partial]);
+      await run(encoder.ffmpeg, ['-v', 'error', '-y', '-i', source, ...scale, '-frames:v', '1', '-c:v', 'mjpeg', ...jpegQualityArgs(), '-f', 'image2', partial]);
       fs.renameSync(partial, target);
     } catch (err) {
       fs.rmSync(partial, { force: true });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCameraPrefs, sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs';
 import type { CameraState } from '../../shared/camera/state';
 import type { Bounds, DisplayInfo, Point } from '../platform/types';
-import { ANIMATION_MS, CameraController, PREVIEW_GRACE_MS } from './controller';
+import { ANIMATION_MS, CameraController } from './controller';
 
 const DISPLAY: DisplayInfo = { id: 7, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
 
@@ -91,22 +91,37 @@ describe('when the bubble exists', () => {
     expect(t.win()).not.toBeNull();
   });
 
-  it('keeps the preview window through the hand-over to a recording, and closes it after a while otherwise', () => {
+  it('keeps the live bubble from the preview through a countdown into the recording, and closes it at once otherwise', () => {
     const t = setup();
     t.ctl.setPreview(true);
     const first = t.win();
+    // The countdown begins, then the record screen goes away; the main window may go too.
+    t.ctl.startingRecording(true);
     t.ctl.setPreview(false);
-    t.ctl.beginRecording(screen);
-    vi.advanceTimersByTime(PREVIEW_GRACE_MS * 2);
+    t.hideMain();
+    t.ctl.mainVisibilityChanged();
     expect(t.win()).toBe(first);
+    t.ctl.beginRecording(screen);
+    t.ctl.startingRecording(false);
+    expect(t.win()).toBe(first);
+    expect(first?.destroyed).toBe(false);
     t.ctl.endRecording();
     expect(t.win()).toBeNull();
 
-    t.ctl.setPreview(true);
-    t.ctl.setPreview(false);
-    expect(t.win()).not.toBeNull();
-    vi.advanceTimersByTime(PREVIEW_GRACE_MS);
-    expect(t.win()).toBeNull();
+    // Leaving the record screen closes the preview there and then.
+    const u = setup();
+    u.ctl.setPreview(true);
+    u.ctl.setPreview(false);
+    expect(u.win()).toBeNull();
+    // A countdown given up closes the bubble; the record screen coming back opens it again.
+    u.ctl.setPreview(true);
+    u.ctl.startingRecording(true);
+    u.ctl.setPreview(false);
+    expect(u.win()).not.toBeNull();
+    u.ctl.startingRecording(false);
+    expect(u.win()).toBeNull();
+    u.ctl.setPreview(true);
+    expect(u.win()).not.toBeNull();
   });
 
   it('needs the camera on and a visible main window outside a recording', () => {
@@ -164,13 +179,27 @@ describe('dragging', () => {
     t.ctl.dragStart('move');
     t.ctl.dragStart('move');
     t.ctl.setPreview(false);
-    vi.advanceTimersByTime(PREVIEW_GRACE_MS);
     t.ctl.dragEnd();
     expect(t.saved).toEqual([]);
   });
 });
 
 describe('layouts during a recording', () => {
+  it('keeps the camera in the recording when background effects fail, and forgets the failure with the window', () => {
+    const t = setup();
+    t.ctl.beginRecording(screen);
+    t.ctl.setEffectsProblem('Background effects could not start on this computer.');
+    expect(t.states.at(-1)).toMatchObject({ layout: 'camera-screen', error: null, effectsProblem: 'Background effects could not start on this computer.' });
+    expect(t.win()?.isVisible()).toBe(true);
+    t.ctl.endRecording();
+    // The next recording starts with the camera; a closed window takes the failure with it.
+    t.ctl.beginRecording(screen);
+    expect(t.states.at(-1)).toMatchObject({ layout: 'camera-screen' });
+    t.ctl.endRecording();
+    expect(t.win()).toBeNull();
+    expect(t.states.at(-1)?.effectsProblem).toBeNull();
+  });
+
   it('animates into camera only, hides for screen only and shows again at once', () => {
     const t = setup();
     t.ctl.beginRecording(screen);

@@ -24,13 +24,6 @@ import { bubbleMode, initialLayout, layoutReducer, type LayoutEvent, type Layout
 
 export const FRAME_MS = 16;
 export const ANIMATION_MS = 280;
-/**
- * The record screen lets go of the preview as a recording starts, a moment before the
- * recording begins: the bubble waits this long before it closes, so the camera is not
- * closed and reopened (and blank) at the start of every recording.
- */
-export const PREVIEW_GRACE_MS = 2000;
-
 export type DragKind = 'move' | ResizeEdge;
 
 export interface CameraControllerDeps {
@@ -77,7 +70,10 @@ export class CameraController {
   private drag: Drag | null = null;
   private animation: ReturnType<typeof setInterval> | null = null;
   private previewShape: string | null = null;
-  private previewRelease: ReturnType<typeof setTimeout> | null = null;
+  /** A recording is counting down or being prepared: the bubble stays, live, into its first frame. */
+  private starting = false;
+  /** The camera window's report that background effects could not start; the camera stays. */
+  private effectsProblem: string | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: CameraControllerDeps) {
@@ -95,6 +91,7 @@ export class CameraController {
       cameraAvailable: this.target.sourceKind === 'screen',
       error: this.error,
       previewShape: this.previewShape,
+      effectsProblem: this.effectsProblem,
     };
   }
 
@@ -122,7 +119,7 @@ export class CameraController {
 
   private wanted(): boolean {
     const on = this.deps.prefs().enabled && this.target.sourceKind === 'screen';
-    return on && (this.recording || (this.previewWanted && this.deps.mainVisible()));
+    return on && (this.recording || this.starting || (this.previewWanted && this.deps.mainVisible()));
   }
 
   private emit(): void {
@@ -134,22 +131,19 @@ export class CameraController {
   //#region operations
 
   setPreview(on: boolean): void {
-    this.cancelPreviewRelease();
-    if (on !== true && this.previewWanted && !this.recording && this.deps.window()) {
-      this.previewRelease = setTimeout(() => {
-        this.previewRelease = null;
-        this.previewWanted = false;
-        if (!this.recording) this.apply();
-      }, PREVIEW_GRACE_MS);
-      return;
-    }
     this.previewWanted = on === true;
     if (!this.recording) this.apply();
   }
 
-  private cancelPreviewRelease(): void {
-    if (this.previewRelease) clearTimeout(this.previewRelease);
-    this.previewRelease = null;
+  /**
+   * The record screen's session counts down to a recording or prepares it (true), or has gone
+   * back to idle or into the recording (false). The record screen lets go of the preview as the
+   * countdown begins; the bubble stays meanwhile, so the recording's first frame has the camera.
+   */
+  startingRecording(on: boolean): void {
+    if (on === this.starting) return;
+    this.starting = on;
+    if (!this.recording) this.apply();
   }
 
   setTarget(target: CameraTarget): void {
@@ -200,10 +194,7 @@ export class CameraController {
   }
 
   beginRecording(target: CameraTarget): void {
-    if (this.previewRelease) {
-      this.cancelPreviewRelease();
-      this.previewWanted = false;
-    }
+    this.starting = false;
     this.heldTarget = null;
     this.target = { ...target };
     this.recording = true;
@@ -251,6 +242,14 @@ export class CameraController {
     this.emit();
   }
 
+  /** Only told to the windows: a failed background effect never takes the camera out of a recording. */
+  setEffectsProblem(message: string | null): void {
+    if (message === this.effectsProblem) return;
+    this.effectsProblem = message;
+    if (message !== null) this.deps.log?.warn('Camera effects problem', { message });
+    this.emit();
+  }
+
   dragStart(kind: DragKind): void {
     const win = this.deps.window();
     if (!win || (this.recording && this.mode() !== 'bubble')) return;
@@ -293,13 +292,13 @@ export class CameraController {
 
   /** The window went away by itself: a drag over it ends without storing anything. */
   windowClosed(): void {
+    this.effectsProblem = null;
     this.dragEnd(false);
     this.stopAnimation();
     this.emit();
   }
 
   dispose(): void {
-    this.cancelPreviewRelease();
     this.dragEnd(false);
     this.stopAnimation();
     // Never leave a camera-only window over the screen after the app is gone.
@@ -312,6 +311,8 @@ export class CameraController {
 
   private apply(): void {
     if (!this.wanted()) {
+      // A new window tries the effects afresh.
+      this.effectsProblem = null;
       if (this.deps.window()) this.deps.close();
       this.emit();
       return;

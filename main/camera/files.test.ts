@@ -12,7 +12,8 @@ describe('camera files for the media scheme', () => {
   fs.writeFileSync(path.join(root, 'build', 'vision', 'selfie_segmenter.tflite'), 'm');
   fs.writeFileSync(path.join(backgrounds, '0f8fad5b-d9cb-469f-a165-70867728950e.jpg'), 'j');
   fs.writeFileSync(path.join(root, 'secret.txt'), 's');
-  const resolve = createCameraFileResolver({ appRoot: root, isPackaged: false, backgroundsDir: backgrounds });
+  const warnings: unknown[][] = [];
+  const resolve = createCameraFileResolver({ appRoot: root, isPackaged: false, backgroundsDir: backgrounds, log: { warn: (...a: unknown[]) => warnings.push(a) } });
 
   it.each([
     ['vision', 'selfie_segmenter.tflite', path.join(root, 'build', 'vision', 'selfie_segmenter.tflite')],
@@ -23,5 +24,12 @@ describe('camera files for the media scheme', () => {
     ['thumbnail', 'x', null],
   ])('%s %s', (kind, id, expected) => {
     expect(resolve(kind, id)).toBe(expected);
+  });
+
+  it('warns of a shipped file that is missing, and of no other name', () => {
+    warnings.length = 0;
+    for (const name of ['vision_wasm_internal.wasm', '../secret.txt', 'selfie_segmenter.tflite']) resolve('vision', name);
+    resolve('background', '0f8fad5b-d9cb-469f-a165-000000000000');
+    expect(warnings).toEqual([['Camera effects file missing', { name: 'vision_wasm_internal.wasm' }]]);
   });
 });

@@ -3,6 +3,7 @@
 // resolved, so no request can reach another file.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Logger } from '../core/logger';
 
 export const VISION_FILES = ['vision_wasm_internal.js', 'vision_wasm_internal.wasm', 'selfie_segmenter.tflite'] as const;
 export type CameraFileKind = 'vision' | 'background';
@@ -15,6 +16,8 @@ export interface CameraFileRoots {
   isPackaged: boolean;
   /** Where the user's background pictures are kept. */
   backgroundsDir: string;
+  /** Told of a shipped file that is missing (the scope "camera-effects"). */
+  log?: Pick<Logger, 'warn'>;
 }
 
 /** The Content-Type a vision file is served with. */
@@ -39,6 +42,7 @@ export function createCameraFileResolver(roots: CameraFileRoots): (kind: CameraF
             path.join(roots.appRoot, 'node_modules', '@mediapipe', 'tasks-vision', 'wasm', id),
           ];
       for (const file of places) if (existing(file)) return file;
+      roots.log?.warn('Camera effects file missing', { name: id });
       return null;
     }
     if (kind === 'background') {

@@ -1,7 +1,7 @@
 // Music files and waveform peaks: whether a chosen file is sound FFmpeg can read, and a coarse
 // envelope of a file's first audio stream, one byte per 20 ms, cached per media item.
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import { run, type FfmpegPaths } from '../recording/ffmpeg';
 import { probe } from '../recording/media';
@@ -17,11 +17,13 @@ export const isAudioName = (file: string): boolean => (AUDIO_EXTENSIONS as reado
 export async function probeAudio(paths: FfmpegPaths, file: string): Promise<NewAsset | null> {
   if (!isAudioName(file)) return null;
   try {
-    if (!(await stat(file)).isFile()) return null;
-    const info = await probe(paths, file);
+    // The file a link names is what is kept: the media server serves no link out of its folder.
+    const real = await realpath(file);
+    if (!(await stat(real)).isFile()) return null;
+    const info = await probe(paths, real);
     const duration = Number(info.format.duration);
     if (!info.streams.some((s) => s.codec_type === 'audio') || !Number.isFinite(duration) || duration <= 0) return null;
-    return { path: file, kind: 'audio', name: basename(file), durationMs: Math.round(duration * 1000), width: null, height: null, fps: null, hasVideo: false, hasAudio: true };
+    return { path: real, kind: 'audio', name: basename(file), durationMs: Math.round(duration * 1000), width: null, height: null, fps: null, hasVideo: false, hasAudio: true };
   } catch {
     return null;
   }

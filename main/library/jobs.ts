@@ -124,12 +124,17 @@ export async function exportVideo(paths: FfmpegPaths, request: ExportRequest, jo
  */
 export async function extractAudioTracks(paths: FfmpegPaths, video: string, outputs: readonly string[]): Promise<string[]> {
   const written: string[] = [];
+  // A track that began after the picture (as older recordings' separate tracks did) is moved to 0.
+  const starts = await probe(paths, video)
+    .then((p) => p.streams.filter((s) => s.codec_type === 'audio').map((s) => Number(s.start_time ?? 0)))
+    .catch(() => [] as number[]);
   for (const [i, output] of outputs.entries()) {
     const tmp = `${output}.part.m4a`;
+    const start = starts[i] ?? 0;
+    const shift = Number.isFinite(start) && start > 0 ? ['-output_ts_offset', (-start).toFixed(6)] : [];
     try {
-      const result = await run(paths.ffmpeg, ['-hide_banner', '-v', 'error', '-y', '-i', video, '-map', `0:a:${i}`, '-c', 'copy', '-f', 'mp4', tmp], {
-        idleTimeoutMs: EXPORT_STALL_MS,
-      });
+      const args = ['-hide_banner', '-v', 'error', '-y', '-i', video, '-map', `0:a:${i}`, '-c', 'copy', ...shift, '-movflags', '+faststart', '-f', 'mp4', tmp];
+      const result = await run(paths.ffmpeg, args, { idleTimeoutMs: EXPORT_STALL_MS });
       if (result.code !== 0) throw new Error(lastLines(result.stderr, 1)[0] ?? 'ffmpeg failed');
       await place(tmp, output, false);
       written.push(output);

@@ -135,6 +135,8 @@ export interface PlatformWindow {
   onKey(listener: (input: KeyInput) => boolean): void;
   /** The page's process is gone (crashed or killed), with the shell's reason. */
   onPageGone?(listener: (reason: string) => void): void;
+  /** Settles once the shell has carried out what was asked of the window so far (where it works asynchronously). */
+  settled?(): Promise<void>;
 }
 
 export interface PageGuard {
@@ -154,6 +156,8 @@ export interface WindowsPort {
   pageOrigin(): PageOrigin;
   installPageGuard(guard: PageGuard): void;
   fromPageId(pageId: number): PlatformWindow | null;
+  /** Whether a window manager runs that can bring a minimised window back; yes where not told. */
+  windowManaged?(): boolean;
 }
 
 export type RequestHandler = (sender: SenderInfo, args: unknown[]) => unknown;

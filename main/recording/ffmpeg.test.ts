@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundled, onPath, resolveFfmpeg, run, stopAllRuns, unpacked } from './ffmpeg';
+import { bundled, onPath, resolveChosenFfmpeg, resolveFfmpeg, run, stopAllRuns, unpacked } from './ffmpeg';
 
 const root = mkdtempSync(join(tmpdir(), 'brivane-ffmpeg-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -72,6 +72,20 @@ describe('resolveFfmpeg', () => {
     { name: 'ffmpeg alone on the search path is no pair', env: { PATH: onlyFfmpeg } },
   ])('$name', ({ env }) => {
     expect(resolveFfmpeg(null, null, { env, platform: 'linux' })).toBeNull();
+  });
+});
+
+describe('a chosen ffmpeg', () => {
+  const chosen = join(custom, 'ffmpeg');
+  it.each([
+    { name: 'with ffprobe beside it', file: join(system, 'ffmpeg'), options: { env: { PATH: '' } }, ffprobe: join(system, 'ffprobe') },
+    { name: 'alone, with the shipped ffprobe', file: chosen, options: { shipped: shippedPair, env: { PATH: '' } }, ffprobe: shippedPair.ffprobe },
+    { name: 'alone, with ffprobe on the search path', file: chosen, options: { env: { PATH: system } }, ffprobe: join(system, 'ffprobe') },
+    { name: 'alone, with no ffprobe anywhere', file: chosen, options: { env: { PATH: onlyFfmpeg } }, ffprobe: null },
+    { name: 'that cannot run', file: notExecutable, options: { shipped: shippedPair, env: { PATH: system } }, ffprobe: null },
+  ])('$name', ({ file, options, ffprobe }) => {
+    const paths = resolveChosenFfmpeg(file, { ...options, platform: 'linux' });
+    expect(paths).toEqual(ffprobe ? { ffmpeg: file, ffprobe, source: 'custom' } : null);
   });
 });
 

@@ -158,6 +158,15 @@ export function resolveFfmpeg(
   return ffmpeg && ffprobe ? { ffmpeg, ffprobe, source: 'system' } : null;
 }
 
+/**
+ * The pair a program the user chose makes, its ffprobe found as the setting's would be (beside it,
+ * shipped, or on the search path); null when the choice could not be used as the custom encoder.
+ */
+export function resolveChosenFfmpeg(file: string, options: ResolveOptions = {}): FfmpegPaths | null {
+  const paths = resolveFfmpeg(file, null, options);
+  return paths?.source === 'custom' ? paths : null;
+}
+
 /** Every child `run` has started and that has not ended yet. */
 const runningChildren = new Set<ReturnType<typeof spawn>>();
 

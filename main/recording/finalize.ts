@@ -6,7 +6,8 @@ import type { FinalizeStage } from '../../shared/ipc';
 import { LOUDNESS_FILTER } from '../../shared/settings';
 import type { Logger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
-import { cropFilter, frameTimingFlag, MediaError, parseFrameRate, probe, type ProbeResult, tmpPathFor } from './media';
+import { cropFilter, frameTimingFlag, MediaError, parseFrameRate, probe, type ProbeResult, type ProbeStream, tmpPathFor } from './media';
+import { AUDIO_START_FILTER, pictureTiming, type PictureTiming, retimeArgs } from './timing';
 
 
 export const MIXED_AUDIO_TITLE = 'Mixed audio';
@@ -30,6 +31,8 @@ export interface FinalizeInput {
    * than this fails its check, so the partial files are not deleted for it.
    */
   expectedDurationMs?: number;
+  /** The capture's nominal frame rate, to which a copied picture is retimed; null when unknown. */
+  frameRate?: number | null;
   crop: CropRect | null;
   loudness: boolean;
   onProgress: (stage: FinalizeStage, percent: number | null) => void;
@@ -89,6 +92,8 @@ export interface FinalizeArgsOptions {
   frameTiming?: string;
   /** Progress lines on standard output; on unless false. */
   progress?: boolean;
+  /** Puts copied video on the capture's frame grid (see `retimeArgs`); left as it is without. */
+  retime?: PictureTiming | null;
 }
 
 /** The titles of the output audio streams, in stream order. */
@@ -105,6 +110,7 @@ export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
   o.extraAudio.forEach((_track, i) => args.push('-map', `${i + 1}:a:0`));
   if (o.copyVideo && !o.crop) {
     args.push('-c:v', 'copy');
+    if (o.retime) args.push(...retimeArgs(o.retime));
   } else {
     const filters = [...(o.crop ? [cropFilter(o.crop)] : []), 'scale=trunc(iw/2)*2:trunc(ih/2)*2'];
     args.push('-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(o.crf), '-pix_fmt', 'yuv420p');
@@ -114,8 +120,11 @@ export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
     args.push(o.frameTiming ?? '-fps_mode', 'vfr');
   }
   args.push('-c:a', 'aac', '-b:a', '160k', '-ar', '48000');
-  if (o.loudness && o.hasAudio) args.push('-filter:a:0', LOUDNESS_FILTER);
   const titles = audioTitles(o.hasAudio, o.extraAudio);
+  titles.forEach((_title, k) => {
+    const loud = k === 0 && o.loudness && o.hasAudio;
+    args.push(`-filter:a:${k}`, loud ? `${AUDIO_START_FILTER},${LOUDNESS_FILTER}` : AUDIO_START_FILTER);
+  });
   titles.forEach((title, k) => {
     // The MP4 muxer drops "title" stream tags; the handler name survives and players show it.
     args.push(`-metadata:s:a:${k}`, `title=${title}`, `-metadata:s:a:${k}`, `handler_name=${title}`);
@@ -125,7 +134,9 @@ export function buildFinalizeArgs(o: FinalizeArgsOptions): string[] {
     args.push('-disposition:a:0', 'default');
     for (let k = 1; k < titles.length; k++) args.push(`-disposition:a:${k}`, '0');
   }
-  args.push('-avoid_negative_ts', 'make_zero', '-movflags', '+faststart', '-f', 'mp4', o.tmpOutput);
+  // No shift of every stream to make the earliest start at 0: the AAC encoder's delay would then
+  // move the picture later than the sound, once more at every conversion of the file.
+  args.push('-movflags', '+faststart', '-f', 'mp4', o.tmpOutput);
   return args;
 }
 
@@ -200,6 +211,7 @@ export async function encode(
   tmp: string,
 ): Promise<void> {
   const hasAudio = sourceProbe.streams.some((s) => s.codec_type === 'audio');
+  const video = sourceProbe.streams.find((s) => s.codec_type === 'video');
   const args = buildFinalizeArgs({
     source: input.source,
     extraAudio: input.extraAudio,
@@ -210,6 +222,8 @@ export async function encode(
     crop: input.crop,
     loudness: input.loudness,
     frameTiming: await frameTimingFlag(paths),
+    // A file from elsewhere has no capture rate of its own: the rate its timestamps keep to stands in.
+    retime: video ? pictureTiming(input.frameRate ?? parseFrameRate(video.r_frame_rate), video) : null,
   });
   const stage: FinalizeStage = copy && !input.crop ? 'remuxing' : 'transcoding';
   const hint = input.durationHintMs;
@@ -384,6 +398,17 @@ function trackTitle(stream: { tags?: Record<string, string> }, built: string | u
   return built ?? `Audio ${n}`;
 }
 
+/**
+ * The file's frame rate: the stated one when the frames keep to it on average (a few dropped frames,
+ * or a first frame shown from 0, lower the average a little), else the average.
+ */
+function statedRate(video: ProbeStream | undefined): number | null {
+  const stated = parseFrameRate(video?.r_frame_rate);
+  const average = parseFrameRate(video?.avg_frame_rate);
+  if (stated !== null && average !== null && Math.abs(stated - average) <= stated * 0.05) return stated;
+  return average ?? stated;
+}
+
 function describe(output: string, p: ProbeResult, size: number, titles: string[]): FinalizedMedia {
   const video = p.streams.find((s) => s.codec_type === 'video');
   const audio = p.streams.filter((s) => s.codec_type === 'audio');
@@ -395,7 +420,7 @@ function describe(output: string, p: ProbeResult, size: number, titles: string[]
     size,
     width: video?.width ?? null,
     height: video?.height ?? null,
-    frameRate: parseFrameRate(video?.avg_frame_rate) ?? parseFrameRate(video?.r_frame_rate),
+    frameRate: statedRate(video),
     videoCodec: video?.codec_name ?? null,
     audioTracks: audio.map((s, i) => ({
       codec: s.codec_name ?? null,

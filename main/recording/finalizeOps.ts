@@ -311,7 +311,9 @@ async function convert(run: FinalizeRun, prepared: Prepared, output: string): Pr
     crf: crfFor(settings.qualityPreset),
     durationHintMs: record.durationMs,
     expectedDurationMs: expectedMs,
-    crop: record.cropRect,
+    frameRate: record.frameRate,
+    // A capture cut to its area while recorded is converted as it is, its recovery too.
+    crop: record.cropRect && !ctx.deps.repo.captureCropped(id) ? record.cropRect : null,
     loudness,
     live: live ? () => live.finish({ captureBytes: fileSize(mainPath), stallTimeoutMs: ctx.deps.stallTimeoutMs, signal: ctx.signal }) : undefined,
     // The picture, the checksum and the level each read the file on their own, so they run side by

@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import type { Logger } from '../core/logger';
 import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
 import { buildFinalizeArgs, type LiveMp4, outputWatch, saysOutOfSpace, STALL_TIMEOUT_MS } from './finalize';
+import { recorderTiming } from './timing';
 
 
 /** Slices Node may hold for a conversion that falls behind; beyond this it is given up. */
@@ -16,6 +17,8 @@ export interface LiveConversionOptions {
   output: string;
   hasAudio: boolean;
   loudness: boolean;
+  /** The capture's nominal frame rate (0 or null: unknown). */
+  frameRate?: number | null;
   /** False when the drive has no room for a second copy of the capture. */
   room: () => Promise<boolean>;
   clock?: () => number;
@@ -40,6 +43,7 @@ export class LiveConversion {
   readonly output: string;
   readonly hasAudio: boolean;
   readonly loudness: boolean;
+  private readonly frameRate: number | null;
   private readonly room: () => Promise<boolean>;
   private readonly clock: () => number;
   private readonly log: Logger;
@@ -57,6 +61,7 @@ export class LiveConversion {
     this.output = options.output;
     this.hasAudio = options.hasAudio;
     this.loudness = options.loudness;
+    this.frameRate = options.frameRate ?? null;
     this.room = options.room;
     this.clock = options.clock ?? Date.now;
     this.log = options.log;
@@ -146,6 +151,7 @@ export class LiveConversion {
       crop: null,
       loudness: this.loudness,
       progress: false,
+      retime: recorderTiming(this.frameRate),
     });
     this.result = run(this.paths.ffmpeg, args, {
       signal: this.abort.signal,

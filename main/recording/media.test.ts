@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { areaPixels } from '../../shared/areaPixels';
 import { resolveFfmpeg } from './ffmpeg';
 import { cropFilter, ffmpegVersion, isMediaFile, parseFrameRate, parseMaxVolume, probe, sha256File, sniffContainer, tmpPathFor } from './media';
 
@@ -32,12 +33,6 @@ describe('parsers', () => {
     expect(parseMaxVolume(text)).toBe(want);
   });
 
-  it('writes crop fractions clamped, with five decimals', () => {
-    expect(cropFilter({ x: -0.5, y: 0.25, width: 1.5, height: 0.5 })).toBe(
-      'crop=trunc(iw*1.00000/2)*2:trunc(ih*0.50000/2)*2:trunc(iw*0.00000):trunc(ih*0.25000)',
-    );
-  });
-
   it.each([
     [[0x1a, 0x45, 0xdf, 0xa3, 0x01], 'matroska'],
     [[0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70, 0x69], 'mp4'],
@@ -53,6 +48,34 @@ describe('parsers', () => {
     ['Demo.mp4', '.Demo.mp4.finalizing.mp4'],
   ])('temporary path of %s', (output, want) => {
     expect(tmpPathFor(output)).toBe(want);
+  });
+});
+
+describe('cropFilter', () => {
+  const paths = resolveFfmpeg(null);
+  const W = 1920;
+  const H = 1080;
+  /** A hash of the first frame of a 1920 × 1080 test picture through the filter. */
+  const frameHash = (filter: string): string =>
+    execFileSync(paths!.ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${W}x${H}`, '-frames:v', '1', '-vf', filter, '-f', 'framemd5', '-'], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .pop()!
+      .split(',')
+      .pop()!
+      .trim();
+
+  // Boxes as the selector sends them: fractions of its window, which land a hair off the pixel.
+  it.each([
+    ['1400 × 800', { x: 260 / W, y: 140 / H, width: 1400 / W, height: 800 / H }, '1400x800'],
+    ['700 × 440', { x: 100 / W, y: 50 / H, width: 700 / W, height: 440 / H }, '700x440'],
+    ['801 × 451, odd', { x: 299 / W, y: 199 / H, width: 801 / W, height: 451 / H }, '802x452'],
+    ['beyond the edges', { x: -0.5, y: 0.9, width: 1.5, height: 0.5 }, '1920x540'],
+  ])('cuts a %s box to the pixels the page would cut', (_name, crop, size) => {
+    if (!paths) throw new Error('FFmpeg is needed');
+    const px = areaPixels(crop, W, H);
+    expect(`${px.width}x${px.height}`).toBe(size);
+    expect(frameHash(cropFilter(crop))).toBe(frameHash(`crop=${px.width}:${px.height}:${px.x}:${px.y}`));
   });
 });
 

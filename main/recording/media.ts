@@ -28,6 +28,9 @@ export interface ProbeStream {
   avg_frame_rate?: string;
   r_frame_rate?: string;
   nb_frames?: string;
+  time_base?: string;
+  has_b_frames?: number;
+  start_time?: string;
   sample_rate?: string;
   channels?: number;
   tags?: Record<string, string>;
@@ -71,13 +74,18 @@ export function parseMaxVolume(stderr: string): number | null {
   return Number(level);
 }
 
-const fraction = (v: number): string => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0).toFixed(5);
+// Nine decimals: an odd side is half a pixel pair, and five decimals could round it either way.
+const fraction = (v: number): string => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0).toFixed(9);
 
-/** A crop filter whose output width and height are even. */
+/**
+ * A crop filter with the rule of `areaPixels`: the sides rounded to the nearest even pixel (rounding
+ * down cut a box shown as 1400 × 800 to 1400 × 798), the corner on even pixels, all inside the picture.
+ */
 export function cropFilter(rect: CropRect): string {
-  const w = fraction(rect.width);
-  const h = fraction(rect.height);
-  return `crop=trunc(iw*${w}/2)*2:trunc(ih*${h}/2)*2:trunc(iw*${fraction(rect.x)}):trunc(ih*${fraction(rect.y)})`;
+  const side = (f: number, total: string) => `2*max(1\\,min(trunc(${total}/2)\\,round(round(${total}*${fraction(f)})/2)))`;
+  const corner = (f: number, total: string, size: string) =>
+    `2*max(0\\,min(trunc((${total}-${size})/2)\\,round(round(${total}*${fraction(f)})/2)))`;
+  return `crop=${side(rect.width, 'iw')}:${side(rect.height, 'ih')}:${corner(rect.x, 'iw', 'ow')}:${corner(rect.y, 'ih', 'oh')}`;
 }
 
 export type Container = 'matroska' | 'mp4';

@@ -147,6 +147,7 @@ export class RecordingSessionManager {
       mimeType: info.mimeType.slice(0, 100),
     });
     repo.openRecoverySession(id, mainPath);
+    if (recording.cropRect && info.cropped) repo.setCaptureCropped(id, true);
     this.startLive(recording, info, tracks.get('main')!);
     this.log.info('Recording started', { id, mimeType: recording.mimeType, tracks: info.tracks });
     this.deps.onLibraryChanged();
@@ -355,12 +356,14 @@ export class RecordingSessionManager {
 
   /**
    * Starts converting a capture whose video the finished file copies while it is recorded, so that
-   * Stop leaves little to do. Sound in files of its own, a crop or another codec take the usual road.
+   * Stop leaves little to do. Sound in files of its own, a crop still to be made or another codec take
+   * the usual road.
    */
   private startLive(recording: Recording, info: CaptureInfo, main: ChunkWriter): void {
     const paths = this.deps.ffmpeg();
     if (!paths || this.deps.liveConversion === false) return;
-    if (!/avc1|h264/i.test(info.mimeType) || recording.cropRect) return;
+    // An area cut in the page is copied like a whole screen; one still to be cropped is not.
+    if (!/avc1|h264/i.test(info.mimeType) || (recording.cropRect && !info.cropped)) return;
     if (info.tracks.some((track) => track !== 'main') || this.separateTracks.get(recording.id)) return;
     const settings = this.deps.settings();
     const dir = settings.recordingsDir;
@@ -368,6 +371,7 @@ export class RecordingSessionManager {
       paths,
       output: livePathFor(partialDirFor(dir), recording.id),
       hasAudio: info.audioSources.length > 0,
+      frameRate: info.frameRate,
       loudness: settings.voice?.loudness ?? false,
       room: async () => {
         const free = await this.deps.freeBytes(dir);

@@ -151,7 +151,7 @@ export interface UpdateServiceDeps {
   busy(): boolean;
   beforeInstall(): void;
   currentVersion: string;
-  /** Whether this build can update itself in place. */
+  /** Whether this build can update itself in place (with `updater`; without one it never can). */
   canInstall: boolean;
   server: ServerAccess;
   platform: string;
@@ -185,7 +185,8 @@ export class UpdateService {
       notes: null,
       changelogUrl: null,
       downloadUrl: null,
-      canInstall: deps.canInstall,
+      // Without an installer-update client nothing can be brought in place: "Download" opens the address.
+      canInstall: deps.canInstall && deps.updater !== undefined,
       percent: null,
       error: null,
       checkedAt: null,

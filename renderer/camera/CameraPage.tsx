@@ -149,6 +149,8 @@ export function CameraPage() {
       setEffectsProblem(null);
     };
   }, [running, filled, state !== null]);
+  // Told on the record screen, never drawn in the bubble, which is recorded.
+  useEffect(() => api.camera.reportEffectsProblem(effectsProblem), [effectsProblem]);
   const pictureId = effects?.background === 'image' ? effects.image : null;
   const [backgroundPicture, setPicture] = useState<HTMLImageElement | null>(null);
   useEffect(() => {
@@ -209,8 +211,8 @@ export function CameraPage() {
   const flip = prefs.mirror ? 'scaleX(-1)' : undefined;
   const touchUp = touchUpFilter(prefs.effects);
   const tint = warmthOverlay(prefs.effects.warmth);
-  // The video is shown by the page itself, touched up by its filters and tinted by a blended layer
-  // over it; a background effect is laid over both, so only the person is touched up.
+  // Touch-ups alone are the video's own filters and a blended layer over it; with a background effect
+  // the renderer's output, drawn from every frame, takes the video's place.
   const picture = (
     <div className="camera-picture" role="img" aria-label="Your camera">
       <video
@@ -220,11 +222,10 @@ export function CameraPage() {
         playsInline
         autoPlay
         onPlaying={() => setReady(true)}
-        style={{ opacity: showVideo ? 1 : 0, transform: flip, filter: touchUp === 'none' ? undefined : touchUp }}
+        style={{ opacity: showVideo && !running ? 1 : 0, transform: flip, filter: touchUp === 'none' || running ? undefined : touchUp }}
       />
-      {showVideo && tint && <div className="camera-tint" style={{ background: tint.color, opacity: tint.alpha }} />}
+      {showVideo && !running && tint && <div className="camera-tint" style={{ background: tint.color, opacity: tint.alpha }} />}
       <canvas ref={outputRef} className="camera-effects" style={{ display: showVideo && running ? 'block' : 'none', transform: flip }} data-testid="camera-effects" />
-      {running && effectsProblem && <div className="camera-notice" role="status">{effectsProblem}</div>}
       {(error || !ready) && (
         <div className="camera-status">
           {error ? (

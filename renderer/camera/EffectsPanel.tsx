@@ -50,11 +50,10 @@ function Picture({ id }: { id: string }) {
 const signed = (v: number) => (v > 0 ? `+${v}` : String(v));
 
 export function EffectsPanel({ onClose }: { onClose?: () => void }) {
-  const { settings, updateSettings, pushError } = useApp();
+  const { settings, updateSettings, pushError, pushNotice } = useApp();
   const stored = settings.camera.effects;
   const [work, setWork] = useState<CameraEffects>(stored);
   const [pictures, setPictures] = useState<string[]>([]);
-  const [notice, setNotice] = useState<string | null>(null);
   const [touchOpen, setTouchOpen] = useState(false);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; value: CameraEffects } | null>(null);
 
@@ -97,16 +96,16 @@ export function EffectsPanel({ onClose }: { onClose?: () => void }) {
   useEffect(() => void relist(), [relist]);
 
   const add = async () => {
-    setNotice(null);
     try {
       const id = await api.camera.addBackground();
       await relist();
       if (id) set({ background: 'image', image: id });
     } catch (err) {
-      // A picture that cannot be used says why, and nothing is kept.
+      // A picture that cannot be used says why in its toast, and nothing is kept.
       const text = errorMessage(err).replace(/^E_[A-Z_]+:\s*/, '');
-      if (codeFromError(err) === 'E_INVALID_INPUT') setNotice(`${text.charAt(0).toUpperCase()}${text.slice(1)}.`);
-      else pushError(err);
+      if (codeFromError(err) === 'E_INVALID_INPUT') {
+        pushNotice({ level: 'error', code: 'E_INVALID_INPUT', title: 'Picture not added', message: `${text.charAt(0).toUpperCase()}${text.slice(1)}.` });
+      } else pushError(err);
     }
   };
 
@@ -120,6 +119,10 @@ export function EffectsPanel({ onClose }: { onClose?: () => void }) {
   };
 
   const touched = work.brightness !== 0 || work.contrast !== 0 || work.warmth !== 0;
+  // Open while any touch-up is on, and closed again when all three are back at 0.
+  useEffect(() => {
+    if (!touched) setTouchOpen(false);
+  }, [touched]);
   const slider = (key: 'brightness' | 'contrast' | 'warmth', label: string) => {
     const value = Math.round(work[key] * 100);
     return (
@@ -167,11 +170,6 @@ export function EffectsPanel({ onClose }: { onClose?: () => void }) {
           Your picture
         </button>
       </div>
-      {notice && (
-        <p className="option-error" role="alert">
-          {notice}
-        </p>
-      )}
       {work.background === 'blur' && (
         <div role="radiogroup" aria-label="Blur strength" className="segmented">
           {([1, 2, 3] as const).map((b, i) => (

@@ -1,13 +1,15 @@
 // The shapes panel: the 36 bubble shapes with search, favourites and recent ones, a live preview
 // on the real bubble while a tile is hovered, and the bubble's style editor.
-import { Check, ChevronDown, ChevronRight, Grid2x2, List, PanelTopClose, PanelTopOpen, Star, X } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Ellipsis, Grid2x2, List, PanelTopClose, PanelTopOpen, Star, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { createPortal } from 'react-dom';
 import type { CameraPrefs } from '../../shared/camera/prefs';
 import { shapeById, type CameraShape } from '../../shared/camera/shapes';
 import type { SettingsPatch } from '../../shared/settings';
 import { api } from '../ui/api';
 import { useApp } from '../ui/appState';
 import { cx } from '../ui/cx';
+import { DropdownMenu } from '../ui/overlays';
 import { aspectLabel } from './art';
 import { LayerStyle } from './LayerStyle';
 import { ShapeGlyph } from './ShapeGlyph';
@@ -16,6 +18,26 @@ import './shapes.css';
 
 const noop = () => undefined;
 const THUMB_NAMES = ['Small', 'Medium', 'Large'] as const;
+const TIP_GLYPH = 108;
+
+/** A grid tile's rich tooltip: the shape large, its name and its aspect, above the tile (below it near the window's top). */
+function ShapeTip({ row, at }: { row: CameraShape; at: DOMRect }) {
+  const above = at.top > TIP_GLYPH + 60;
+  return createPortal(
+    <div
+      role="tooltip"
+      className="shape-tip"
+      style={{ left: at.left + at.width / 2, top: above ? at.top - 8 : at.bottom + 8, transform: `translate(-50%, ${above ? '-100%' : '0'})` }}
+      data-testid="shape-tip"
+    >
+      <ShapeGlyph shape={row.id} size={TIP_GLYPH} />
+      <span className="shape-tip-text">
+        <strong>{row.name}</strong> <span className="muted">· {aspectLabel(row)}</span>
+      </span>
+    </div>,
+    document.body,
+  );
+}
 
 function safeStorage(): Storage | null {
   try {
@@ -74,6 +96,7 @@ export function ShapesPanel({ docked = false, onToggleDock, onClose }: ShapesPan
   const [prefs, setPrefs] = usePanelPrefs();
   const [query, setQuery] = useState('');
   const [focusKey, setFocusKey] = useState<string | null>(null);
+  const [tip, setTip] = useState<{ row: CameraShape; at: DOMRect } | null>(null);
   const panel = useRef<HTMLDivElement | null>(null);
   const search = useRef<HTMLInputElement | null>(null);
   const [windowSize, setWindowSize] = useState({ width: window.innerWidth, height: window.innerHeight });
@@ -167,7 +190,6 @@ export function ShapesPanel({ docked = false, onToggleDock, onClose }: ShapesPan
           role="radio"
           aria-checked={current}
           aria-label={`Shape: ${row.name}`}
-          title={prefs.view === 'grid' ? `${row.name} · ${aspectLabel(row)}` : undefined}
           tabIndex={key === tabKey ? 0 : -1}
           data-tile-key={key}
           className="shape-tile-main"
@@ -175,8 +197,14 @@ export function ShapesPanel({ docked = false, onToggleDock, onClose }: ShapesPan
             setFocusKey(key);
             apply(row.id);
           }}
-          onPointerEnter={() => preview(row.id)}
-          onPointerLeave={() => preview(null)}
+          onPointerEnter={(e) => {
+            preview(row.id);
+            if (prefs.view === 'grid') setTip({ row, at: e.currentTarget.getBoundingClientRect() });
+          }}
+          onPointerLeave={() => {
+            preview(null);
+            setTip(null);
+          }}
           onFocus={() => preview(row.id)}
           onBlur={() => preview(null)}
         >
@@ -202,11 +230,30 @@ export function ShapesPanel({ docked = false, onToggleDock, onClose }: ShapesPan
         >
           <Star size={12} fill={favourite ? 'currentColor' : 'none'} aria-hidden="true" />
         </button>
-        {prefs.view === 'list' && (
-          <button type="button" className="shape-default" tabIndex={-1} aria-label={`${row.name} options: Set as default`} onClick={() => save({ defaultShape: row.id })}>
-            {camera.defaultShape === row.id ? 'current' : 'Set as default'}
-          </button>
-        )}
+        <DropdownMenu
+          label={`${row.name} options`}
+          align="right"
+          items={[
+            { label: favourite ? 'Remove from favorites' : 'Add to favorites', onSelect: () => save({ favorites: toggleFavorite(camera.favorites, row.id) }) },
+            { label: 'Set as default', hint: camera.defaultShape === row.id ? 'current' : undefined, onSelect: () => save({ defaultShape: row.id }) },
+          ]}
+          trigger={(props) => (
+            <button
+              type="button"
+              className="shape-options"
+              tabIndex={-1}
+              aria-label={`${row.name} options`}
+              title={`${row.name} options`}
+              {...props}
+              onClick={() => {
+                setTip(null);
+                props.onClick();
+              }}
+            >
+              <Ellipsis size={12} aria-hidden="true" />
+            </button>
+          )}
+        />
       </div>
     );
   };
@@ -296,6 +343,7 @@ export function ShapesPanel({ docked = false, onToggleDock, onClose }: ShapesPan
         </div>
         <LayerStyle camera={camera} save={save} />
       </div>
+      {tip && prefs.view === 'grid' && <ShapeTip row={tip.row} at={tip.at} />}
     </div>
   );
 }

@@ -28,12 +28,6 @@ export const visionBase = (): string => new URL('./vision', window.location.href
 export const MASK_WIDTH = 256;
 /** The width blur strengths are given for; a blur at another width scales with it. */
 export const BLUR_WIDTH = 320;
-/**
- * The person is found afresh about this often; the camera's frames in between show the last
- * mask. The reader's copy of the camera's track is held to this rate, so that the frames in
- * between never wake the page.
- */
-export const SEGMENT_EVERY_MS = 125;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -63,10 +57,7 @@ export function maskAlpha(confidence: number): number {
   return Math.round(t * t * (3 - 2 * t) * 255);
 }
 
-/**
- * A little of the last mask is kept against flicker at the edges; little enough that a person who
- * moved is found within one segmentation.
- */
+/** A little of the last mask is kept against flicker at the edges; little enough that a move shows at once. */
 export const smoothConfidence = (prev: number, next: number) => prev * 0.2 + next * 0.8;
 
 /** `maskAlpha` in steps of 1/1024, for the mask's every pixel. */
@@ -160,11 +151,11 @@ const surface = () => {
   return canvas;
 };
 
-/**
- * The pipeline's own surfaces stay in main memory: without a graphics card a canvas "on the GPU"
- * is drawn by a software GL, and every hand-over between it and the runner is a slow read back.
- */
-const cpu = (canvas: HTMLCanvasElement) => canvas.getContext('2d', { willReadFrequently: true });
+const context = (canvas: HTMLCanvasElement) => {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('2D canvas unavailable');
+  return ctx;
+};
 
 const resize = (canvas: HTMLCanvasElement, w: number, h: number) => {
   if (canvas.width === w && canvas.height === h) return;
@@ -172,10 +163,20 @@ const resize = (canvas: HTMLCanvasElement, w: number, h: number) => {
   canvas.height = h;
 };
 
+/** `image` when it is w × h already, else a new one (all transparent). */
+const imageOf = (image: ImageData | null, w: number, h: number) => (image && image.width === w && image.height === h ? image : new ImageData(w, h));
+
 type Video = HTMLVideoElement & { requestVideoFrameCallback?(cb: () => void): number; cancelVideoFrameCallback?(handle: number): void };
 
 type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
 const trackProcessor = (): TrackProcessor | undefined => (globalThis as { MediaStreamTrackProcessor?: TrackProcessor }).MediaStreamTrackProcessor;
+
+/** One camera frame of W × H, which fills an image of any size with itself, scaled. */
+interface Frame {
+  W: number;
+  H: number;
+  read(into: ImageData): boolean;
+}
 
 /** A second reader of the camera's track, whose frames are taken as they come. */
 interface Reading {
@@ -183,11 +184,25 @@ interface Reading {
   stop(): void;
 }
 
+/** Where the frame loop's time goes, in milliseconds summed since the start; read by the benchmark. */
+export interface EffectsTimings {
+  /** Frames drawn with the cut-out in place. */
+  frames: number;
+  /** The whole of those frames' drawing. */
+  total: number;
+  /** The segmentation calls alone. */
+  segment: number;
+}
+
 /**
- * Draws the background over the camera's video: the page shows the video itself, and `output`,
- * laid over it at the same crop, holds the blurred room, the scene or the picture with a hole
- * where the person is. The person is never drawn here, so they show at the camera's own rate and
- * sharpness, and the page's thread only ever handles frames at the mask's size.
+ * Draws every camera frame into `output`: the touched-up person, cut out with the mask found in
+ * that same frame, in front of the blurred room, the picture or the scene. The page shows `output`
+ * in place of the video while a background effect is on.
+ *
+ * The frames come from a second reader of the camera's track and are converted to colour at the
+ * two sizes used (the mask's and the shown one): drawing the video element converts the whole
+ * frame first, which costs several milliseconds a frame without a graphics card. Where the track
+ * cannot be read that way, the video's own frames are drawn.
  */
 export class EffectsRenderer {
   private effects: CameraEffects | null = null;
@@ -199,33 +214,39 @@ export class EffectsRenderer {
   private failures = 0;
   private lastTs = -1;
   private hasMask = false;
-  /** The camera frame at the mask's size: the runner's input, and the room before its blur. */
-  private readonly frame = surface();
+  /** The untouched frame at the mask's size: the runner's input, and the room before its blur. */
+  private small: ImageData | null = null;
+  /** The untouched frame at the output's size. */
+  private big: ImageData | null = null;
+  private readonly smallCanvas = surface();
+  private readonly bigCanvas = surface();
   private readonly mask = surface();
-  private readonly soft = surface();
-  private shown: ImageData | null = null;
+  private readonly room = surface();
+  private readonly person = surface();
+  /** The scene or the picture at the output's size, painted again only when it or the size changes. */
+  private readonly backdrop = surface();
+  private backdropFor = '';
   private pixels: ImageData | null = null;
   private confidences = new Float32Array(0);
+  private settings = 0;
   private reading: Reading | null = null;
   /** Set when the camera's frames come in a form this page cannot read; the video is drawn then. */
   private rawUnreadable = false;
   private raw = new Uint8Array(0);
-  private maskVersion = 0;
-  /** The mask the soft edge was last made from, so that frames between two segmentations reuse it. */
-  private softFor = -1;
-  private settings = 0;
-  /** What the overlay holds, so that a still background is drawn once for each mask. */
-  private drawnFor = '';
-  /** Camera frames shown with the background effect in place since the start; read by the benchmark. */
-  frames = 0;
-  /** The video's count of shown frames when a frame was last taken; -1 while no effect shows. */
-  private countedTo = -1;
+  /** The fallback's scratch surface, where the video is drawn to be read. */
+  private readonly scratch = surface();
+  readonly timings: EffectsTimings = { frames: 0, total: 0, segment: 0 };
 
   constructor(
     private readonly video: Video,
     private readonly output: HTMLCanvasElement,
     private readonly onProblem: (message: string | null) => void,
   ) {}
+
+  /** Frames drawn with the cut-out in place since the start. */
+  get frames(): number {
+    return this.timings.frames;
+  }
 
   set(effects: CameraEffects, picture: (CanvasImageSource & { width: number; height: number }) | null): void {
     this.effects = effects;
@@ -234,6 +255,7 @@ export class EffectsRenderer {
     if (effects.background === 'none' || this.seg || this.failed) return;
     segmenter().then(
       (s) => {
+        if (this.failed) return;
         this.seg = s;
         this.onProblem(null);
       },
@@ -245,7 +267,6 @@ export class EffectsRenderer {
     if (this.failed) return;
     this.failed = true;
     this.seg = null;
-    this.clear();
     console.warn('Background effects unavailable');
     this.onProblem(EFFECTS_FAILED);
   }
@@ -264,7 +285,6 @@ export class EffectsRenderer {
     this.reading?.stop();
     this.reading = null;
     this.cancelTick();
-    this.clear();
   }
 
   private cancelTick(): void {
@@ -274,11 +294,7 @@ export class EffectsRenderer {
     this.handle = null;
   }
 
-  /**
-   * Starts a reader of the video's track, or, until one can read it, follows the video's frames.
-   * While a reader runs no callback per video frame is asked for: each would make the page
-   * produce a frame of its own at the camera's rate.
-   */
+  /** Starts a reader of the video's track, or, until one can read it, follows the video's frames. */
   private readonly poke = (): void => {
     if (!this.running) return;
     if (this.readRaw()) {
@@ -298,41 +314,6 @@ export class EffectsRenderer {
     this.handle = this.video.requestVideoFrameCallback ? this.video.requestVideoFrameCallback(tick) : requestAnimationFrame(tick);
   };
 
-  /** Sizes the frame and the mask for a camera of W × H; a new size starts the mask afresh. */
-  private sizeFor(W: number, H: number): void {
-    const mw = MASK_WIDTH;
-    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
-    if (this.frame.width === mw && this.frame.height === mh && this.pixels) return;
-    for (const c of [this.frame, this.mask]) resize(c, mw, mh);
-    this.shown = new ImageData(mw, mh);
-    this.pixels = new ImageData(mw, mh);
-    this.confidences = new Float32Array(mw * mh);
-    this.hasMask = false;
-    this.lastTs = -1;
-  }
-
-  /**
-   * Whether this camera frame is read and the person found in it: when `gap` has passed since the
-   * last time. The overlay, blurred room and all, is redrawn with each new mask; the person over
-   * it is the video's own and moves at the camera's rate.
-   */
-  private wanted(gap: number): boolean {
-    const e = this.effects;
-    return !!e && e.background !== 'none' && !!this.seg && (!this.hasMask || performance.now() - this.lastTs >= gap);
-  }
-
-  /** The fallback for cameras whose frames cannot be read raw: the video is drawn at the mask's size. */
-  private fromVideo(): void {
-    const W = this.video.videoWidth;
-    const H = this.video.videoHeight;
-    if (!W || !H) return;
-    this.sizeFor(W, H);
-    const fresh = this.wanted(SEGMENT_EVERY_MS);
-    const frame = cpu(this.frame);
-    if (fresh && frame) frame.drawImage(this.video, 0, 0, this.frame.width, this.frame.height);
-    this.take(W, fresh && !!frame);
-  }
-
   /** True while a reader of the video's track takes the frames. */
   private readRaw(): boolean {
     const track = this.video.srcObject instanceof MediaStream ? this.video.srcObject.getVideoTracks()[0] : undefined;
@@ -344,7 +325,6 @@ export class EffectsRenderer {
     const Processor = trackProcessor();
     if (!track || !Processor || this.rawUnreadable || track.readyState !== 'live') return false;
     const own = track.clone();
-    own.applyConstraints({ frameRate: { max: 1000 / SEGMENT_EVERY_MS } }).catch(() => undefined);
     const reader = new Processor({ track: own }).readable.getReader();
     const reading: Reading = {
       source: track,
@@ -386,7 +366,7 @@ export class EffectsRenderer {
     this.reading = null;
   }
 
-  /** Takes one frame of the reader's, or gives the reader up for formats it cannot read. */
+  /** One frame of the reader's, or the reader given up for a format it cannot read. */
   private async fromRaw(f: VideoFrame): Promise<void> {
     // The copy holds the visible part of the frame only.
     const W = f.visibleRect?.width ?? 0;
@@ -395,134 +375,172 @@ export class EffectsRenderer {
       this.unreadable();
       return;
     }
-    if (!this.running) return;
-    this.sizeFor(W, H);
-    // The reader's frames come at the segmentation's rate already; the gap only guards against
-    // a track that ignores the hold.
-    if (!this.wanted(SEGMENT_EVERY_MS / 2)) {
-      this.take(W, false);
-      return;
-    }
+    if (!this.running || !this.effects) return;
     const size = f.allocationSize();
     if (this.raw.byteLength !== size) this.raw = new Uint8Array(size);
     const planes = await f.copyTo(this.raw);
-    const shown = this.shown;
-    const frame = cpu(this.frame);
-    if (!this.running || !shown || shown.width !== this.frame.width || shown.height !== this.frame.height || !frame) return;
+    if (!this.running) return;
     const space = f.colorSpace;
-    const ok = rawToRgba(
-      { format: f.format ?? '', width: W, height: H, data: this.raw, planes, bt709: space.matrix === 'bt709', fullRange: space.fullRange === true },
-      shown,
-    );
-    if (!ok) {
-      this.unreadable();
-      return;
-    }
-    frame.putImageData(shown, 0, 0);
-    this.take(W, true);
+    const raw = { format: f.format ?? '', width: W, height: H, data: this.raw, planes, bt709: space.matrix === 'bt709', fullRange: space.fullRange === true };
+    const frame: Frame = { W, H, read: (into) => rawToRgba(raw, into) };
+    if (!this.draw(frame)) this.unreadable();
   }
 
-  /** One camera frame, at camera width W, read into `this.frame` when `fresh`: the person is found in it. */
-  private take(W: number, fresh: boolean): void {
-    const e = this.effects;
-    if (!e || e.background === 'none' || !this.seg) return;
-    // A frame the runner fails on keeps the last mask; failing on several gives the effect up.
-    if (fresh) this.segment();
-    if (!this.hasMask || !this.seg) return;
-    this.compose(e, W);
-    this.count();
+  /** The fallback: the video's current frame, drawn to be read. */
+  private fromVideo(): void {
+    const W = this.video.videoWidth;
+    const H = this.video.videoHeight;
+    if (!W || !H) return;
+    const read = (into: ImageData) => {
+      resize(this.scratch, into.width, into.height);
+      const ctx = context(this.scratch);
+      ctx.drawImage(this.video, 0, 0, into.width, into.height);
+      into.data.set(ctx.getImageData(0, 0, into.width, into.height).data);
+      return true;
+    };
+    this.draw({ W, H, read });
   }
 
   /**
-   * Adds the video frames shown since the last frame taken: the page shows every camera frame
-   * itself, under the overlay, so those are the frames shown with the effect in place.
+   * The output's size: the size it is shown, never larger than the camera, in the camera's
+   * proportions so that the page crops it as it would crop the video.
    */
-  private count(): void {
-    const shown = this.video.getVideoPlaybackQuality().totalVideoFrames;
-    if (this.countedTo >= 0 && shown >= this.countedTo) this.frames += shown - this.countedTo;
-    this.countedTo = shown;
-  }
-
-  private clear(): void {
-    this.countedTo = -1;
-    if (this.drawnFor === 'clear') return;
-    this.output.getContext('2d')?.clearRect(0, 0, this.output.width, this.output.height);
-    this.drawnFor = 'clear';
-  }
-
-  /**
-   * The overlay's size for a background drawn sharp: the size it is shown, never larger than the
-   * camera, in the camera's proportions so that the page crops it as it crops the video.
-   */
-  private shownSize(W: number): { w: number; h: number } {
+  private shownSize(W: number, H: number): { w: number; h: number } {
     const ratio = window.devicePixelRatio || 1;
-    const aspect = this.frame.width / this.frame.height;
     const shownW = this.output.clientWidth * ratio;
     const shownH = this.output.clientHeight * ratio;
-    const w = Math.round(Math.min(W, shownW > 0 && shownH > 0 ? Math.max(shownW, shownH * aspect) : W));
-    return { w: Math.max(1, w), h: Math.max(1, Math.round(w / aspect)) };
+    const w = Math.round(Math.min(W, shownW > 0 && shownH > 0 ? Math.max(shownW, (shownH * W) / H) : W));
+    return { w: Math.max(1, w), h: Math.max(1, Math.round((w * H) / W)) };
   }
 
-  /** Redraws the overlay when its mask, settings or size changed since it was last drawn. */
-  private compose(e: CameraEffects, W: number): void {
-    const blur = e.background === 'blur';
-    // A blur hides the detail the mask's size would lose, so the room is drawn at that size and
-    // stretched by the page.
-    const { w, h } = blur ? { w: this.frame.width, h: this.frame.height } : this.shownSize(W);
-    const key = `${this.maskVersion} ${this.settings} ${w}x${h}`;
-    if (key === this.drawnFor) return;
-    const out = this.output.getContext('2d');
-    if (!out) return;
-    resize(this.output, w, h);
-    if (blur) {
-      // The room is the frame the mask was made from. It is drawn a little larger under the blur,
-      // so that the blur's faded rim falls outside; the sharp copy under it fills what is left.
-      out.globalCompositeOperation = 'copy';
-      out.drawImage(this.frame, 0, 0);
-      out.globalCompositeOperation = 'source-over';
-      out.filter = `blur(${((blurRadius(e.blur) * w) / BLUR_WIDTH).toFixed(2)}px)`;
-      out.drawImage(this.frame, -0.05 * w, -0.05 * h, 1.1 * w, 1.1 * h);
-      out.filter = 'none';
-    } else {
-      out.clearRect(0, 0, w, h);
-      if (e.background === 'image' && this.picture && this.picture.width) drawCover(out, this.picture, w, h);
-      else paintScene(out, e.scene, w, h);
+  /** Sizes the mask for a camera of W × H; a new aspect starts the confidences afresh. */
+  private sizeMask(W: number, H: number): { mw: number; mh: number } {
+    const mw = MASK_WIDTH;
+    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
+    if (this.pixels?.width !== mw || this.pixels.height !== mh) {
+      resize(this.mask, mw, mh);
+      this.pixels = new ImageData(mw, mh);
+      this.confidences = new Float32Array(mw * mh);
+      this.hasMask = false;
     }
-    out.globalCompositeOperation = 'destination-out';
-    out.imageSmoothingEnabled = true;
-    out.drawImage(this.softMask(W), 0, 0, w, h);
+    return { mw, mh };
+  }
+
+  /** Draws one frame; false when the frame cannot be read. */
+  private draw(frame: Frame): boolean {
+    const e = this.effects;
+    const { W, H } = frame;
+    if (!e || !W || !H) return true;
+    const began = performance.now();
+    const { w, h } = this.shownSize(W, H);
+    const wantsCut = e.background !== 'none' && !!this.seg;
+    let cut = false;
+    if (wantsCut) {
+      const { mw, mh } = this.sizeMask(W, H);
+      this.small = imageOf(this.small, mw, mh);
+      if (!frame.read(this.small)) return false;
+      cut = this.segment(this.small);
+    }
+    this.big = imageOf(this.big, w, h);
+    if (!frame.read(this.big)) return false;
+    resize(this.output, w, h);
+    resize(this.person, w, h);
+    const out = context(this.output);
+    const person = context(this.person);
+    // The person layer: the frame touched up and tinted.
+    const filter = touchUpFilter(e);
+    const tint = warmthOverlay(e.warmth);
+    if (filter === 'none') {
+      person.putImageData(this.big, 0, 0);
+    } else {
+      resize(this.bigCanvas, w, h);
+      context(this.bigCanvas).putImageData(this.big, 0, 0);
+      person.globalCompositeOperation = 'copy';
+      person.filter = filter;
+      person.drawImage(this.bigCanvas, 0, 0);
+      person.filter = 'none';
+    }
+    if (tint) {
+      person.globalCompositeOperation = 'soft-light';
+      person.globalAlpha = tint.alpha;
+      person.fillStyle = tint.color;
+      person.fillRect(0, 0, w, h);
+      person.globalAlpha = 1;
+    }
+    out.globalCompositeOperation = 'copy';
+    if (!cut) {
+      // No cut-out (loading, failed, or touch-ups alone): the whole touched-up frame.
+      out.drawImage(this.person, 0, 0);
+      out.globalCompositeOperation = 'source-over';
+      person.globalCompositeOperation = 'source-over';
+      return true;
+    }
+    // The person keeps only what the mask of this very frame holds, with a soft edge.
+    person.globalCompositeOperation = 'destination-in';
+    person.imageSmoothingEnabled = true;
+    person.filter = `blur(${((Math.max(1, Math.round(W / 480)) * w) / W).toFixed(2)}px)`;
+    person.drawImage(this.mask, 0, 0, w, h);
+    person.filter = 'none';
+    person.globalCompositeOperation = 'source-over';
+    if (e.background === 'blur' && this.small) {
+      // The room is blurred from the mask-size copy, the blur scaled to it from the width its
+      // strengths are given for. The copy overhangs by 5 % on every side, so that the blur's
+      // faded rim falls outside.
+      const { width: rw, height: rh } = this.small;
+      resize(this.smallCanvas, rw, rh);
+      context(this.smallCanvas).putImageData(this.small, 0, 0);
+      resize(this.room, rw, rh);
+      const room = context(this.room);
+      room.globalCompositeOperation = 'copy';
+      room.filter = `blur(${((blurRadius(e.blur) * rw) / BLUR_WIDTH).toFixed(2)}px)`;
+      room.drawImage(this.smallCanvas, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
+      room.filter = 'none';
+      out.imageSmoothingEnabled = true;
+      out.imageSmoothingQuality = 'high';
+      out.drawImage(this.room, 0, 0, w, h);
+    } else {
+      out.drawImage(this.backdropAt(e, w, h), 0, 0);
+    }
     out.globalCompositeOperation = 'source-over';
-    this.drawnFor = key;
+    out.drawImage(this.person, 0, 0);
+    this.timings.frames++;
+    this.timings.total += performance.now() - began;
+    return true;
   }
 
-  private softMask(W: number): HTMLCanvasElement {
-    const { width, height } = this.mask;
-    if (this.softFor === this.maskVersion && this.soft.width === width && this.soft.height === height) return this.soft;
-    resize(this.soft, width, height);
-    const ctx = cpu(this.soft);
-    if (!ctx) return this.mask;
-    ctx.clearRect(0, 0, width, height);
-    ctx.filter = `blur(${((Math.max(1, Math.round(W / 480)) * width) / W).toFixed(2)}px)`;
-    ctx.drawImage(this.mask, 0, 0);
-    ctx.filter = 'none';
-    this.softFor = this.maskVersion;
-    return this.soft;
+  /** The scene, or the picture once it has loaded, at w × h. */
+  private backdropAt(e: CameraEffects, w: number, h: number): HTMLCanvasElement {
+    const picture = e.background === 'image' && this.picture && this.picture.width ? this.picture : null;
+    const key = `${this.settings} ${w}x${h}`;
+    if (key === this.backdropFor) return this.backdrop;
+    resize(this.backdrop, w, h);
+    const ctx = context(this.backdrop);
+    ctx.clearRect(0, 0, w, h);
+    if (picture) drawCover(ctx, picture, w, h);
+    else paintScene(ctx, e.scene, w, h);
+    this.backdropFor = key;
+    return this.backdrop;
   }
 
-  /** Finds the person in the frame now in `this.frame`. */
-  private segment(): void {
-    const maskCtx = cpu(this.mask);
-    if (!maskCtx || !this.seg || !this.pixels) return;
+  /**
+   * Finds the person in `input` and puts the mask into `this.mask`. False while no mask can be
+   * drawn; a frame the runner fails on keeps the last mask, and several in a row give the effect up.
+   */
+  private segment(input: ImageData): boolean {
+    if (!this.seg || !this.pixels) return false;
     let ts = performance.now();
     if (ts <= this.lastTs) ts = this.lastTs + 1;
     this.lastTs = ts;
     const data = this.pixels.data;
     const confidences = this.confidences;
+    let got = false;
+    const began = performance.now();
     try {
       // The mask is read while the runner lends it: the form that returns a result copies it first.
-      this.seg.segmentForVideo(this.frame, ts, (result) => {
+      this.seg.segmentForVideo(input, ts, (result) => {
         const values = result.confidenceMasks?.[0]?.getAsFloat32Array();
         if (!values) return;
+        got = true;
         const n = Math.min(values.length, confidences.length);
         for (let i = 0; i < n; i++) {
           const c = smoothConfidence(confidences[i] as number, values[i] as number);
@@ -535,10 +553,14 @@ export class EffectsRenderer {
       this.failures++;
       console.warn('Camera effects frame failed', err);
       if (this.failures >= FAILURES_TO_GIVE_UP) this.giveUp();
-      return;
+      return this.hasMask && !this.failed;
+    } finally {
+      this.timings.segment += performance.now() - began;
     }
-    this.maskVersion++;
-    this.hasMask = true;
-    maskCtx.putImageData(this.pixels, 0, 0);
+    if (got) {
+      context(this.mask).putImageData(this.pixels, 0, 0);
+      this.hasMask = true;
+    }
+    return this.hasMask;
   }
 }

@@ -377,7 +377,7 @@ export function DrawPage() {
         />
       )}
       {status && (
-        <div className={`draw-status ${dock === 'top' ? 'at-bottom' : 'at-top'}`} role="status">
+        <div className={`draw-status ${!free && dock === 'top' ? 'at-bottom' : 'at-top'}`} role="status">
           {status}
         </div>
       )}

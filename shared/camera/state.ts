@@ -20,6 +20,8 @@ export interface CameraState {
   cameraAvailable: boolean;
   error: string | null;
   previewShape: string | null;
+  /** Background effects could not start in the camera window; the camera is shown and recorded without them. */
+  effectsProblem: string | null;
 }
 
 /** A drag of the camera bubble: a move, or a resize from one edge or corner. */

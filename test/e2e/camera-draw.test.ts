@@ -158,3 +158,80 @@ describe('drawing while recording', () => {
     expect(red / (raw.length / 3)).toBeGreaterThan(0.5);
   });
 });
+
+/** Mean red, green and blue of a part of the X screen now. */
+function screenMean(r: { x: number; y: number; width: number; height: number }): number[] {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-video_size', `${r.width}x${r.height}`, '-i', `${x.display}+${r.x},${r.y}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const sum = [0, 0, 0];
+  for (let i = 0; i + 2 < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c]! += raw[i + c]!;
+  return sum.map((v) => v / (raw.length / 3));
+}
+
+/** The fake camera's picture is green. */
+const camera = ([r, g, b]: number[]) => g! > r! + 40 && g! > b! + 40;
+
+async function boundsOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+describe('windows over windows', () => {
+  it('keeps the drawing above a bubble at the top, the indicator above both in every layout, and the toolbar clear of the indicator', async () => {
+    // The bubble at the top centre, where the drawing toolbar docks.
+    await main.evaluate(() => window.api.settings.update({ camera: { enabled: true, position: { fx: 0.5, fy: 0 } } } as never));
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    await main.waitForFunction(() => !document.querySelector('[data-testid="record-start"]')?.hasAttribute('disabled'), null, { timeout: 30_000 });
+    await main.getByTestId('record-start').click();
+    await main.locator('[data-testid="live-panel"][data-state="recording"]').waitFor({ timeout: 30_000 });
+    try {
+      const indicator = await findPage(browser, '/indicator.html');
+      const ind = await waitFor('the indicator on screen', async () => {
+        const b = await boundsOf(indicator);
+        return b.y >= 0 && b.y < 100 ? b : null;
+      });
+      const bubble = await boundsOf(cam);
+      const page = await openLayer();
+      const bar = (await page.getByTestId('draw-toolbar').boundingBox())!;
+      // The toolbar starts below the indicator, also with its microphone row open (128 px tall).
+      expect(bar.y).toBeGreaterThanOrEqual(ind.y + 128);
+      expect(bar.y).toBeLessThan(bubble.y + bubble.height);
+      await page.waitForTimeout(800);
+      // The toolbar's own padding along its top edge, where it crosses the middle of the bubble.
+      const barMiddle = { x: Math.round(bubble.x + bubble.width / 2 - 20), y: Math.round(bar.y + 1), width: 40, height: 4 };
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', `${x.display}+0,0`, '-frames:v', '1', path.join(ARTIFACTS, 'windows-draw-over-camera.png')]);
+      expect(camera(screenMean(barMiddle)), 'the toolbar is over the bubble').toBe(false);
+
+      // A toolbar dragged free sends the status line to the top.
+      const grip = page.getByRole('button', { name: /Move toolbar/ });
+      const g = (await grip.boundingBox())!;
+      await page.mouse.move(g.x + g.width / 2, g.y + g.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(g.x + g.width / 2 - 60 * i, g.y + g.height / 2 + 80 * i);
+      await page.mouse.up();
+      await waitFor('the free toolbar', async () => (await page.getByTestId('draw-toolbar').getAttribute('class'))?.includes('free'));
+      const status = page.getByRole('status');
+      if ((await status.count()) > 0) expect(await status.getAttribute('class')).toContain('at-top');
+      await page.keyboard.press('Escape');
+
+      // Camera only: the camera covers the screen, the indicator stays above it.
+      await main.evaluate(() => window.api.camera.setLayout('camera-only'));
+      await waitFor('the camera filling the screen', async () => ((await boundsOf(cam)).width >= 1900 ? true : null));
+      await main.waitForTimeout(800);
+      const indMiddle = { x: Math.round(ind.x + ind.width / 2 - 100), y: Math.round(ind.y + 10), width: 200, height: 40 };
+      const over = screenMean(indMiddle);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'x11grab', '-video_size', '1920x1080', '-i', `${x.display}+0,0`, '-frames:v', '1', path.join(ARTIFACTS, 'windows-indicator-over-camera.png')]);
+      expect(camera(over), `the indicator's place shows ${over.map(Math.round)}`).toBe(false);
+      expect(camera(screenMean({ x: 900, y: 600, width: 80, height: 80 })), 'the camera fills the screen').toBe(true);
+    } finally {
+      await main.getByTestId('live-stop').click();
+      await main.getByTestId('record-start').waitFor({ timeout: 90_000 });
+    }
+  });
+});

@@ -165,6 +165,24 @@ describe('the shapes panel', () => {
     await waitFor('the favourite', () => (storedCamera().favorites as string[] | undefined)?.includes('heart'));
     await waitFor('the heart in Favorites too', async () => (await panel.locator('[data-tile-key$=":heart"]').count()) === 2);
     await expect(panel.getByRole('button', { name: 'Shape: Heart (recent)' }).count()).resolves.toBe(1);
+    // The grid's rich tooltip: the shape at 108 px, its name and its aspect.
+    await panel.getByRole('radio', { name: 'Shape: Rectangle 16:9' }).hover();
+    const tip = main.getByTestId('shape-tip');
+    await tip.waitFor();
+    expect(await tip.textContent()).toMatch(/^Rectangle 16:9 · 16:9/);
+    expect(await tip.locator('.shape-glyph').evaluate((g) => (g as HTMLElement).offsetWidth)).toBe(108);
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-tooltip.png') });
+    // The tile's options: favourites and the default shape, with "current" on the default.
+    await panel.getByRole('button', { name: 'Heart options' }).first().click();
+    const menu = main.getByRole('menu', { name: 'Heart options' });
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Remove from favorites', 'Set as default']);
+    await menu.getByRole('menuitem', { name: 'Set as default' }).click();
+    await waitFor('the default shape', () => storedCamera().defaultShape === 'heart');
+    await panel.getByRole('button', { name: 'Heart options' }).first().click();
+    expect(await menu.getByRole('menuitem', { name: /Set as default/ }).textContent()).toBe('Set as defaultcurrent');
+    await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-options.png') });
+    await main.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-shapes-panel.png') });
     screenShot('camera-shapes-screen');
     await main.keyboard.press('Escape');
@@ -299,7 +317,10 @@ describe('the effects panel', () => {
     ] as const) {
       answer(file);
       await panel.getByTestId('add-background').click();
-      await expect(panel.getByRole('alert').textContent({ timeout: 10_000 })).resolves.toBe(text);
+      // The failure is a toast that says why.
+      const toast = main.locator('.toast').filter({ hasText: text });
+      await toast.waitFor({ timeout: 10_000 });
+      expect(await toast.locator('.toast-title').textContent()).toBe('Picture not added');
     }
     expect(await main.evaluate(() => window.api.camera.backgrounds())).toEqual([]);
     expect(fs.existsSync(path.join(userData, 'camera-backgrounds')) ? fs.readdirSync(path.join(userData, 'camera-backgrounds')) : []).toEqual([]);
@@ -321,6 +342,14 @@ describe('the effects panel', () => {
       return r > 220 && g < 40 && b > 220 && person(shown);
     }, 30_000);
     await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-panel.png') });
+    // Touch-up: opened by the user, held open while a value is set, and closed when all are back at 0.
+    const touchUp = panel.locator('details');
+    await touchUp.locator('summary').click();
+    await waitFor('the open touch-ups', () => touchUp.evaluate((d) => (d as HTMLDetailsElement).open));
+    await panel.getByRole('slider', { name: 'Brightness' }).fill('35');
+    await waitFor('the brightness stored', () => (storedCamera().effects as { brightness: number }).brightness === 0.35);
+    await panel.getByRole('slider', { name: 'Brightness' }).dblclick();
+    await waitFor('the touch-ups closed again', async () => !(await touchUp.evaluate((d) => (d as HTMLDetailsElement).open)));
     await panel.getByRole('radio', { name: 'No effect' }).click();
     await main.getByRole('button', { name: 'Close camera effects' }).click();
   });
@@ -378,6 +407,68 @@ async function record(during: (elapsed: () => number) => Promise<void>): Promise
 }
 
 describe('recording with the camera', () => {
+  it('closes the preview as the record screen is left, and keeps the live bubble through a 3-s countdown, so the first frame of the video has the camera', async () => {
+    // Leaving the record screen closes the preview there and then; coming back opens a new one.
+    const nav = main.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await main.waitForTimeout(600);
+    expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
+    await waitFor('the old camera window gone', () => !browser.contexts().some((c) => c.pages().some((p) => p.url().endsWith('/camera.html'))));
+    await nav.getByRole('button', { name: 'Record', exact: true }).click();
+
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+    const inBubble = { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 };
+    await main.waitForTimeout(500);
+    const live = regionMean(screenShot('camera-before-countdown'), 0, inBubble);
+    let closed = false;
+    cam.once('close', () => (closed = true));
+    await main.evaluate(() => window.api.settings.update({ countdownSeconds: 3 }));
+    try {
+      const file = await record(async () => {
+        expect(closed, 'the camera window was closed on the way').toBe(false);
+        await main.waitForTimeout(1000);
+      });
+      const first = regionMean(file, 0, inBubble);
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-frames:v', '1', path.join(ARTIFACTS, 'camera-countdown-first-frame.png')]);
+      // The fake camera's green picture (its shade changes with time), not the bubble's dark empty shape.
+      const green = ([r, g, bl]: number[]) => g! > r! + 40 && g! > bl! + 40;
+      expect(green(live), `the live bubble ${live.map(Math.round)}`).toBe(true);
+      expect(green(first), `the first frame's bubble ${first.map(Math.round)}`).toBe(true);
+      expect(distance(first, [0x0f, 0x17, 0x2a])).toBeGreaterThan(40);
+    } finally {
+      await main.evaluate(() => window.api.settings.update({ countdownSeconds: 0 }));
+    }
+  });
+
+  it('tells a failed start of background effects on the record screen, and keeps the plain camera in the bubble', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    // This window has not loaded the segmentation files yet: they are made to be missing.
+    await cam.route('**/vision/**', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+    try {
+      await main.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'scene', scene: 'sunset' } } } as never));
+      const note = main.getByTestId('effects-problem');
+      await note.waitFor({ timeout: 30_000 });
+      expect(await note.textContent()).toContain('Background effects could not start on this computer.');
+      const state = (await main.evaluate(() => window.api.camera.state())) as { error: string | null; effectsProblem: string | null };
+      expect(state).toMatchObject({ error: null, effectsProblem: 'Background effects could not start on this computer.' });
+      // The bubble, as a recording sees it, holds the camera's own green picture and no text.
+      const b = await settledBounds(cam, (w) => w.left > -1000, 'the bubble');
+      await main.waitForTimeout(500);
+      const shot = screenShot('camera-effects-failed');
+      const [r, g, bl] = regionMean(shot, 0, { x: b.left + b.width / 2 - 40, y: b.top + b.height / 2 - 40, width: 80, height: 80 });
+      expect(g! > r! + 40 && g! > bl! + 40, `the bubble ${[r, g, bl].map(Math.round)}`).toBe(true);
+      expect(await cam.getByText('Background effects could not start on this computer.').count()).toBe(0);
+      await main.screenshot({ path: path.join(ARTIFACTS, 'camera-effects-failed-record-screen.png') });
+    } finally {
+      await main.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'none' } } } as never));
+      await cam.unroute('**/vision/**');
+    }
+    await main.getByTestId('effects-problem').waitFor({ state: 'detached' });
+  });
+
   it('shows the camera in the bubble, switches layouts while recording, and hides a lost camera', async () => {
     const cam = await findPage(browser, '/camera.html');
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });

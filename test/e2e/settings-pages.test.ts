@@ -297,7 +297,9 @@ describe('the Settings page', () => {
     await main.getByRole('button', { name: 'Use a custom FFmpeg…' }).click();
     await main.locator('.toast', { hasText: 'E_FFMPEG_MISSING' }).waitFor();
     await dismissToasts();
-    const ffmpeg = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
+    // A program alone in its folder: its ffprobe is the one on the search path.
+    const ffmpeg = path.join(tempDir('lone-ffmpeg'), 'ffmpeg');
+    fs.symlinkSync(execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim(), ffmpeg);
     answerDialogs([ffmpeg]);
     await main.getByRole('button', { name: 'Use a custom FFmpeg…' }).click();
     await main.getByText(/· custom/).waitFor();

@@ -32,6 +32,16 @@ function rows(): Row[] {
   }
 }
 
+/** Whether the record says its capture holds only the area. */
+function captureCropped(id: string): boolean {
+  const db = new Database(path.join(userData, 'brivane.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT capture_cropped AS cropped FROM recordings WHERE id = ?').get(id) as { cropped: number }).cropped === 1;
+  } finally {
+    db.close();
+  }
+}
+
 const settled = (count: number) =>
   waitFor('the recording to be saved', () => {
     const last = rows()[count - 1];
@@ -214,19 +224,24 @@ describe('recording an area', () => {
     expect(rows().length).toBe(before);
   });
 
-  it('a dragged box becomes the MP4’s picture size', async () => {
+  // The box's label is the saved file's size: the page records only the area, as a picture of its
+  // own, so Stop has only a remux left (the record says the capture was cut).
+  it.each([
+    { from: [260, 140], to: [1660, 940], label: '1400 × 800', size: { width: 1400, height: 800 } },
+    { from: [301, 203], to: [1001, 643], label: '700 × 440', size: { width: 700, height: 440 } },
+  ])('a dragged box of $label becomes the MP4’s picture size', async ({ from, to, label, size }) => {
     const area = await openSelector();
     const shot = (await area.locator('.area-shot').getAttribute('src')) ?? '';
     expect(shot.startsWith('data:image/png;base64,')).toBe(true);
-    await area.mouse.move(300, 200);
+    await area.mouse.move(from[0]!, from[1]!);
     await area.mouse.down();
-    await area.mouse.move(700, 400, { steps: 5 });
-    await area.mouse.move(1101, 651, { steps: 5 });
+    await area.mouse.move((from[0]! + to[0]!) / 2, (from[1]! + to[1]!) / 2, { steps: 5 });
+    await area.mouse.move(to[0]!, to[1]!, { steps: 5 });
     await area.getByText('Release, then press Use this area').waitFor();
     await area.mouse.up();
-    await area.getByText('801 × 451').waitFor();
+    await area.getByText(label).waitFor();
     await area.getByText('Press Use this area, or drag again').waitFor();
-    await area.screenshot({ path: path.join(ARTIFACTS, 'area-selected.png') });
+    await area.screenshot({ path: path.join(ARTIFACTS, `area-selected-${size.width}x${size.height}.png`) });
     await area.getByRole('button', { name: /Use this area/ }).click();
     await waitFor('the selector gone', () => area.isClosed());
     await main.getByText('Area of the screen').waitFor();
@@ -237,10 +252,8 @@ describe('recording an area', () => {
     await indicator.getByRole('button', { name: 'Stop' }).click();
     const saved = await settled(before + 1);
     expect(saved.status).toBe('completed');
-    const size = videoSize(saved.filePath!);
-    // 801 × 451 pixels of a 1920 × 1080 screen, made even for the encoder.
-    expect(Math.abs(size.width - 801)).toBeLessThanOrEqual(2);
-    expect(Math.abs(size.height - 451)).toBeLessThanOrEqual(2);
-    expect(size.width % 2 + (size.height % 2)).toBe(0);
+    expect(videoSize(saved.filePath!)).toEqual(size);
+    expect(captureCropped(saved.id)).toBe(true);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', saved.filePath!, '-frames:v', '1', path.join(ARTIFACTS, `area-frame-${size.width}x${size.height}.png`)]);
   });
 });

@@ -92,6 +92,14 @@ describe('camera channels refuse bad input and change nothing', () => {
     expect(t.camera.state().error).toHaveLength(300);
     t.ipc.send(IPC.camError, senderOf(cam), { message: 'x' });
     expect(t.camera.state().error).toBeNull();
+
+    // An effects problem is told apart, from the camera window only.
+    t.ipc.send(IPC.camEffectsProblem, senderOf(t.main), 'fake');
+    expect(t.camera.state().effectsProblem).toBeNull();
+    t.ipc.send(IPC.camEffectsProblem, senderOf(cam), 'Background effects could not start on this computer.');
+    expect(t.camera.state()).toMatchObject({ error: null, effectsProblem: 'Background effects could not start on this computer.' });
+    t.ipc.send(IPC.camEffectsProblem, senderOf(cam), 7);
+    expect(t.camera.state().effectsProblem).toBeNull();
   });
 
   it('a bad background id is refused; removing the picture in use switches the background off', async () => {

@@ -25,7 +25,7 @@ export interface BackgroundStore {
 export interface CameraChannelDeps {
   camera: Pick<
     CameraController,
-    'state' | 'setPreview' | 'setTarget' | 'beginRecording' | 'endRecording' | 'setLayout' | 'dispatch' | 'dragStart' | 'dragEnd' | 'setError' | 'setPreviewShape'
+    'state' | 'setPreview' | 'setTarget' | 'beginRecording' | 'endRecording' | 'setLayout' | 'dispatch' | 'dragStart' | 'dragEnd' | 'setError' | 'setEffectsProblem' | 'setPreviewShape'
   >;
   windows: Pick<WindowManager, 'isSenderOf'>;
   navigate(target: { name: 'record'; panel: 'shapes' }): void;
@@ -71,6 +71,10 @@ export function registerCameraChannels(router: Router, deps: CameraChannelDeps):
   });
   router.onSend(IPC.camError, fromCamera, (_s, message) => {
     camera.setError(typeof message === 'string' ? message.slice(0, MAX_CAMERA_ERROR) : null);
+  });
+  // A failed background effect is no camera problem: the camera keeps being recorded without it.
+  router.onSend(IPC.camEffectsProblem, fromCamera, (_s, message) => {
+    camera.setEffectsProblem(typeof message === 'string' ? message.slice(0, MAX_CAMERA_ERROR) : null);
   });
 
   router.handle(IPC.camBackgrounds, () => deps.backgrounds?.list() ?? []);

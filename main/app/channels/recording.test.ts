@@ -267,6 +267,19 @@ describe('a recording through its channels', () => {
     expect(t.repo.get(b.recordingId)).toMatchObject({ audioSources: [], resolution: '1280x720' });
   });
 
+  it.each([
+    ['true, with an area', true, { x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, true],
+    ['a text, with an area', 'true', { x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, false],
+    ['left out, with an area', undefined, { x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, false],
+    ['true, for the whole screen', true, null, false],
+  ])('"cropped" %s marks the capture as its area only when it is so', async (_name, cropped, cropRect, marked) => {
+    const t = setup();
+    const { recordingId } = await t.prepare({ cropRect });
+    await t.started(recordingId, { cropped, width: 960, height: 540 });
+    expect(t.repo.captureCropped(recordingId)).toBe(marked);
+    expect(t.repo.get(recordingId)).toMatchObject({ resolution: '960x540' });
+  });
+
   it('pauses, marks, stores levels and fails with a catalogue code or the capture fallback', async () => {
     const t = setup();
     const { recordingId } = await t.prepare();

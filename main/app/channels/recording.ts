@@ -61,6 +61,8 @@ export interface RecordingChannelDeps {
   getLive(): LiveRecord;
   /** Passes a recorder command to the main page. */
   onIndicatorCommand(command: RecorderCommand): void;
+  /** Takes what must not be recorded off the screen before the capture opens. */
+  beforeCapture?(): Promise<void>;
 }
 
 /** The capture information of "recording:started", checked before the id. */
@@ -74,7 +76,9 @@ export function readCaptureInfo(raw: unknown): CaptureInfo {
     ? (['system', 'microphone'] as const).filter((s) => (r.audioSources as unknown[]).includes(s))
     : [];
   const tracks = Array.isArray(r.tracks) ? TRACKS.filter((t) => (r.tracks as unknown[]).includes(t)) : (['main'] as const);
-  return { mimeType, width, height, frameRate, audioSources: [...audioSources] as AudioSource[], tracks: [...tracks] };
+  const info: CaptureInfo = { mimeType, width, height, frameRate, audioSources: [...audioSources] as AudioSource[], tracks: [...tracks] };
+  if (r.cropped === true) info.cropped = true;
+  return info;
 }
 
 /** The bytes of one slice: a byte array or a raw buffer, whole, of at most `MAX_CHUNK` bytes. */
@@ -124,6 +128,7 @@ export function registerRecordingChannels(router: Router, deps: RecordingChannel
     deps.screenCapture.disarm();
     const request = readPrepareRequest(raw);
     const recording = await sessions.prepare(request);
+    await deps.beforeCapture?.();
     const loopbackAudio = request.systemAudio && deps.capabilities().systemAudio === 'loopback';
     deps.screenCapture.armDisplayMedia(pageId, request.sourceId, loopbackAudio);
     return { recordingId: recording.id, title: recording.title, loopbackAudio };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backupPath, type LibraryDamage, migrate, openDatabase, type Db } from './database';
+import { backupPath, closeDatabase, type LibraryDamage, migrate, openDatabase, type Db } from './database';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { RecordingsRepo } from './recordingsRepo';
 import { currentVersion } from './rows';
@@ -150,6 +150,24 @@ describe('openDatabase', () => {
   it('opens a database in memory', () => {
     const db = track(openDatabase(':memory:'));
     expect(currentVersion(db)).toBe(SCHEMA_VERSION);
+  });
+});
+
+describe('closeDatabase', () => {
+  it('leaves the whole library in the main file: a copy of it alone has every row', () => {
+    const t = temp();
+    const file = path.join(t.dir, 'lib.sqlite');
+    const db = openDatabase(file);
+    for (let i = 0; i < 50; i++) insertRecording(db, `r${i}`);
+    expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(0);
+    closeDatabase(db);
+    expect(db.open).toBe(false);
+    expect(fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0).toBe(0);
+    const copy = path.join(t.dir, 'copy.sqlite');
+    fs.copyFileSync(file, copy);
+    const alone = track(new Database(copy, { readonly: true }));
+    expect(alone.prepare('SELECT count(*) AS n FROM recordings').get()).toEqual({ n: 50 });
+    expect(() => closeDatabase(db)).not.toThrow();
   });
 });
 

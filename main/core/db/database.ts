@@ -131,6 +131,24 @@ export function openDatabase(file: string, options: MigrateOptions = {}): Db {
   return db;
 }
 
+/**
+ * Folds the write-ahead log into the main file and closes the connection, so that the main file
+ * alone holds the whole library once the app has quit (a copy of it then loses nothing).
+ */
+export function closeDatabase(db: Db, log: DbLog = silent): void {
+  if (!db.open) return;
+  try {
+    if (!db.memory && !db.readonly) db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (err) {
+    log.error('Checkpoint at close failed', { error: err instanceof Error ? err.message : String(err) });
+  }
+  try {
+    db.close();
+  } catch (err) {
+    log.error('Closing the library failed', { error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
 export function migrate(db: Db, file: string, options: MigrateOptions = {}): void {
   const log = options.log ?? silent;
   const migrations = options.migrations ?? MIGRATIONS;

@@ -192,12 +192,18 @@ CREATE TRIGGER recordings_text_tag_rename AFTER UPDATE OF name ON tags BEGIN
 END;
 `;
 
+// A capture whose picture the page already cut to the area: its finish (or a recovery) must not crop it again.
+const V6 = `
+ALTER TABLE recordings ADD COLUMN capture_cropped INTEGER NOT NULL DEFAULT 0;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: V1 },
   { version: 2, sql: V2 },
   { version: 3, sql: V3 },
   { version: 4, sql: V4 },
   { version: 5, sql: V5 },
+  { version: 6, sql: V6 },
 ];
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

@@ -649,6 +649,17 @@ export class RecordingsRepo {
     })();
   }
 
+  /** Records that the capture holds only the area of its `cropRect` (cut while it was recorded). */
+  setCaptureCropped(id: string, cropped: boolean): void {
+    this.stmt('UPDATE recordings SET capture_cropped = ?, updated_at = ? WHERE id = ?').run(cropped ? 1 : 0, this.now(), id);
+  }
+
+  /** Whether the capture holds only its area already, so its conversion must not crop it. */
+  captureCropped(id: string): boolean {
+    const row = this.stmt('SELECT capture_cropped AS cropped FROM recordings WHERE id = ?').get(id) as { cropped: number } | undefined;
+    return row?.cropped === 1;
+  }
+
   //#endregion
   //#region recovery sessions and statistics
 

@@ -180,7 +180,7 @@ describe('byte ranges of a 1000-byte file', () => {
   it.each([
     ['no header', undefined, 200, null, 0, 999],
     ['bytes=0-', 'bytes=0-', 206, 'bytes 0-999/1000', 0, 999],
-    ['bytes=- names no position', 'bytes=-', 200, null, 0, 999],
+    ['bytes=- names neither end: the whole file', 'bytes=-', 206, 'bytes 0-999/1000', 0, 999],
     ['a closed range', 'bytes=100-199', 206, 'bytes 100-199/1000', 100, 199],
     ['a range past the end is cut', 'bytes=500-2000', 206, 'bytes 500-999/1000', 500, 999],
     ['a suffix', 'bytes=-100', 206, 'bytes 900-999/1000', 900, 999],

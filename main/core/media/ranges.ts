@@ -10,7 +10,7 @@ export interface ByteRange {
  * What a Range header asks of a file of `size` bytes: `null` for the whole file (no header,
  * another unit, or no range of the form "first-last" at the head of the list), `'unsatisfiable'`
  * for a range that starts at or past the end or after its own end, else the range. Only the
- * first range of a list is served. "bytes=-" names no position at all and counts as no range.
+ * first range of a list is served. "bytes=-" names neither end: the range of the whole file.
  */
 export function parseRange(header: string | null | undefined, size: number): ByteRange | 'unsatisfiable' | null {
   if (typeof header !== 'string') return null;
@@ -19,10 +19,12 @@ export function parseRange(header: string | null | undefined, size: number): Byt
   const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(match[1] ?? '');
   if (!spec) return null;
   const [, first, last] = spec;
-  if (first === '' && last === '') return null;
   let start: number;
   let end: number;
-  if (first !== '') {
+  if (first === '' && last === '') {
+    start = 0;
+    end = size - 1;
+  } else if (first !== '') {
     start = Number(first);
     end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
   } else {

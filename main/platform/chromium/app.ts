@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AppPort, LoginItemsPort, MediaPort, PathName } from '../types';
 import { acquireInstanceLock, type InstanceLock } from './instanceLock';
+import { registerLinkHandler } from './links';
 import type { StandinState } from './state';
 
 export interface BrowserLife {
@@ -55,7 +56,12 @@ export function createStandinApp(state: StandinState, browser: BrowserLife): App
     appendSwitch(sw, value) {
       state.switches.push(value === undefined ? `--${sw}` : `--${sw}=${value}`);
     },
-    setAsDefaultProtocolClient: () => false,
+    setAsDefaultProtocolClient(scheme) {
+      // Tests run in the person's own home: one that wants the handler names a data folder of its own.
+      if (process.env.BRIVANE_E2E === '1' && !process.env.XDG_DATA_HOME) return false;
+      const icon = path.join(state.root, 'resources', 'icon.png');
+      return registerLinkHandler(scheme, { name: state.name, icon: fs.existsSync(icon) ? icon : null, warn: state.warn });
+    },
     onOpenUrl: () => undefined,
     async requestSingleInstanceLock() {
       lock = await acquireInstanceLock(state.userData, process.argv);

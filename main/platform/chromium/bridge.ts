@@ -149,6 +149,10 @@ export async function installBridge(ctx: BrowserContext, state: StandinState, ip
       };
       return win.reportKey(input);
     }
+    if (r.type === 'quit') {
+      state.quitByKey?.();
+      return false;
+    }
     if (r.type === 'focus') {
       win.reportFocus();
       return false;

@@ -1,6 +1,6 @@
-// The X clipboard through xclip. One xclip process owns the selection and serves one target, so
-// a file list is offered in the first format only (the file managers' own).
-import { spawn, spawnSync } from 'node:child_process';
+// The X clipboard through xclip. One xclip process owns the selection and serves one target: text,
+// and a file list where the app's own clipboard owner (./selection) cannot be made.
+import { execFile, spawn } from 'node:child_process';
 
 export function xclipWrite(format: string, data: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -13,8 +13,11 @@ export function xclipWrite(format: string, data: Uint8Array): Promise<void> {
   });
 }
 
-export function xclipTargets(): string[] {
-  const run = spawnSync('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], { encoding: 'utf8', timeout: 3000 });
-  if (run.status !== 0 || typeof run.stdout !== 'string') return [];
-  return run.stdout.split('\n').map((line) => line.trim()).filter(Boolean);
+/** The clipboard's targets. Asked without blocking: the owner may be this very process. */
+export function xclipTargets(): Promise<string[]> {
+  return new Promise((resolve) => {
+    execFile('xclip', ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], { encoding: 'utf8', timeout: 3000 }, (err, stdout) =>
+      resolve(err ? [] : String(stdout).split('\n').map((line) => line.trim()).filter(Boolean)),
+    );
+  });
 }

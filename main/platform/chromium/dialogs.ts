@@ -89,8 +89,50 @@ export function saveDialogCall(options: SaveDialogOptions): ZenityCall {
   };
 }
 
+/** How long a box is waited for to show before it is left to find the focus on its own. */
+const BOX_SHOWN_WAIT_MS = 10_000;
+
+/**
+ * Gives a new box the keyboard once its window shows. A window manager would; without one the
+ * keys would go on to the window behind it.
+ */
+export function focusBox(pid: number | undefined, managed: boolean): void {
+  if (pid === undefined) return;
+  // Each command acts on the first window found (this xdotool takes no '%1' after windowraise).
+  const take = managed ? ['windowactivate'] : ['windowraise', 'windowfocus'];
+  const run = spawn('xdotool', ['search', '--sync', '--onlyvisible', '--pid', String(pid), ...take], { stdio: 'ignore' });
+  run.on('error', () => undefined);
+  const timer = setTimeout(() => run.kill(), BOX_SHOWN_WAIT_MS);
+  timer.unref();
+  run.on('exit', () => clearTimeout(timer));
+}
+
 export function createStandinDialogs(state: StandinState): DialogsPort {
   const { journal, openBoxes } = state;
+
+  /** Tells every page whether a box is open, so that its keys do nothing meanwhile. */
+  const boxesChanged = () => {
+    const open = openBoxes.size > 0;
+    for (const win of state.windows.values()) {
+      win
+        .currentPage()
+        ?.evaluate(`globalThis.__brivaneBoxOpen?.(${open})`)
+        .catch(() => undefined);
+    }
+  };
+  const track = (child: ChildProcess) => {
+    openBoxes.add(child);
+    boxesChanged();
+    focusBox(child.pid, state.windowManager);
+    child.once('close', () => {
+      openBoxes.delete(child);
+      boxesChanged();
+    });
+    child.once('error', () => {
+      openBoxes.delete(child);
+      boxesChanged();
+    });
+  };
 
   /** Shows a zenity box to the person at the screen; answers what `call.read` makes of it, or `fallback`. */
   const showBox = (kind: string, options: unknown, call: ZenityCall, fallback: unknown): Promise<unknown> =>
@@ -104,16 +146,14 @@ export function createStandinDialogs(state: StandinState): DialogsPort {
         resolve(fallback);
         return;
       }
-      openBoxes.add(child);
+      track(child);
       child.stdout?.setEncoding('utf8');
       child.stdout?.on('data', (d: string) => (out += d));
       child.on('error', (err) => {
-        openBoxes.delete(child);
         state.warn('A dialog could not be shown (is zenity installed?)', { error: String(err) });
         resolve(fallback);
       });
       child.on('close', (code) => {
-        openBoxes.delete(child);
         const answer = call.read(code, out);
         journal().write({ type: 'dialog', kind, options, answer });
         resolve(answer);
@@ -170,9 +210,10 @@ export function createStandinDialogs(state: StandinState): DialogsPort {
       }
       // A short list dialog stands in for a pop-up menu.
       const chosen = await new Promise<string | null>((resolve) => {
-        execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
+        const child = execFile('zenity', ['--list', '--title=Brivane', '--column=Action', '--hide-header', ...labels], { timeout: 120_000 }, (err, stdout) =>
           resolve(err ? null : String(stdout).trim()),
         );
+        track(child);
       });
       const index = chosen === null ? -1 : labels.indexOf(chosen);
       return index >= 0 ? index : null;

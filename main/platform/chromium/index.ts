@@ -24,6 +24,7 @@ export function createChromiumPlatform(): Platform {
   const ipc = createStandinIpc();
   const app = createStandinApp(state, { launch: (started) => launchBrowser(state, ipc, started), shutdown: () => shutdownBrowser(state) });
   quitOnSignals(app);
+  state.quitByKey = () => app.quit();
 
   const testMode = process.env.BRIVANE_E2E === '1';
   const journal = { write: (entry: Record<string, unknown>) => state.journal().write(entry) };

@@ -133,8 +133,9 @@ export async function shutdownBrowser(state: StandinState): Promise<void> {
 }
 
 /**
- * The session bus when a tray host shows status items on it; null elsewhere (Xvfb, CI). The bus
- * client is loaded only where there is a bus: it is a good part of the shell's own load time.
+ * The session bus for status items, where there is one: a tray host may show them now, or once
+ * it starts. The bus client is loaded only where there is a bus: it is a good part of the shell's
+ * own load time.
  */
 async function findTrayBus(warn: Warn): Promise<StandinTrayBus | null> {
   if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
@@ -147,7 +148,6 @@ async function findTrayBus(warn: Warn): Promise<StandinTrayBus | null> {
     return null;
   }
   bus.on('error', (err) => warn('session bus error', { error: String(err) }));
-  if (await sni.trayHostRuns(bus)) return { publish: (model) => sni.publishStatusItem(bus, model, warn) };
-  bus.disconnect();
-  return null;
+  // Asked once before the windows open: a start hidden to the tray needs the answer.
+  return sni.statusItemBus(bus, warn, await sni.trayHostRuns(bus));
 }

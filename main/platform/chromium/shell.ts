@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { ShellPort } from '../types';
 import { xclipTargets, xclipWrite } from './clipboard';
+import { createXClipboard } from './selection';
 import type { StandinState } from './state';
 import { trashItem } from './trash';
 
@@ -14,6 +15,7 @@ function xdgOpen(target: string): void {
 
 export function createStandinShell(state: StandinState): ShellPort {
   const { journal } = state;
+  const clipboard = createXClipboard(state.warn);
   return {
     async openExternal(url) {
       journal().write({ type: 'open-external', url });
@@ -42,12 +44,14 @@ export function createStandinShell(state: StandinState): ShellPort {
     },
     async clipboardWriteFormats(entries) {
       journal().write({ type: 'clipboard-formats', formats: entries.map((e) => e.format) });
+      // The app's own owner offers every format; xclip, which offers one, is the fallback.
+      if (await clipboard.offer(entries)) return;
       const [first] = entries;
       if (first) await xclipWrite(first.format, first.data);
     },
     async clipboardHas(format) {
       try {
-        return xclipTargets().includes(format);
+        return (await xclipTargets()).includes(format);
       } catch {
         return false;
       }

@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TrayController } from '../../app/tray';
-import { publishStatusItem, trayHostRuns } from './sni';
+import { menuShortcut, publishStatusItem, statusItemBus, trayHostRuns } from './sni';
 import { createStandinTray } from './tray';
 
 let daemon: ChildProcess;
@@ -27,6 +27,7 @@ class Watcher extends dbus.interface.Interface {
     registered.push(service);
   }
   RegisterStatusNotifierHost(): void {}
+  StatusNotifierHostRegistered(): void {}
   get IsStatusNotifierHostRegistered(): boolean {
     return true;
   }
@@ -44,7 +45,24 @@ Watcher.configureMembers({
     ProtocolVersion: { signature: 'i', access: 'read' },
   },
   methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
+  signals: { StatusNotifierHostRegistered: { signature: '' } },
 });
+
+/** A desktop's watcher with its host, on a connection of its own: ending that connection is the watcher going away. */
+async function startWatcher(): Promise<dbus.MessageBus> {
+  const bus = connect();
+  bus.export('/StatusNotifierWatcher', new Watcher());
+  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
+  return bus;
+}
+
+async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 const hasDaemon = spawnSync('dbus-daemon', ['--version']).status === 0;
 
@@ -59,12 +77,48 @@ afterAll(() => {
   daemon?.kill();
 });
 
+describe('shortcuts in the tray menu', () => {
+  it.each<[string | null, string[][] | null]>([
+    ['Alt+Shift+R', [['Alt', 'Shift', 'R']]],
+    ['CommandOrControl+F9', [['Control', 'F9']]],
+    ['Super+D', [['Super', 'D']]],
+    [null, null],
+    ['Nonsense+', null],
+  ])('%s', (accelerator, shortcut) => {
+    expect(menuShortcut(accelerator)).toEqual(shortcut);
+  });
+});
+
+describe.runIf(hasDaemon)('the tray icon when the watcher comes and goes', () => {
+  it('registers whenever a watcher appears, and is shown only while one runs', async () => {
+    registered.length = 0;
+    const appBus = connect();
+    const items = statusItemBus(appBus, () => undefined, false);
+    const model = { image: '/opt/brivane/resources/tray.png', tooltip: 'Brivane', title: '', menu: [], choose: () => undefined, click: () => undefined };
+    const icon = items.publish(model);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(icon.shown()).toBe(false);
+
+    let watcher = await startWatcher();
+    await until('the first registration', () => registered.length === 1 && icon.shown());
+    watcher.disconnect();
+    await until('the watcher gone', () => !icon.shown());
+
+    watcher = await startWatcher();
+    await until('the registration with the new watcher', () => registered.length === 2 && icon.shown());
+    expect(registered[1]).toBe(registered[0]);
+    icon.destroy();
+    watcher.disconnect();
+  });
+});
+
 describe.runIf(hasDaemon)('the tray icon on a desktop with a tray host', () => {
   it('is not published where no watcher runs', async () => {
     expect(await trayHostRuns(connect(), 500)).toBe(false);
   });
 
   it('registers with the watcher, shows the live menu and runs what the host clicks', async () => {
+    registered.length = 0;
     const watcherBus = connect();
     watcherBus.export('/StatusNotifierWatcher', new Watcher());
     await watcherBus.requestName('org.kde.StatusNotifierWatcher', 0);

@@ -1,11 +1,22 @@
 // The tray icon on a Linux desktop: a StatusNotifierItem with its menu as a dbusmenu, over the
-// session D-Bus, registered with the desktop's watcher. Published only where a tray host runs.
+// session D-Bus, registered with the desktop's watcher, and again whenever a watcher appears on the
+// bus (it restarted, or started after the app). Shown while the watcher has a tray host.
 import path from 'node:path';
 import * as dbus from 'dbus-next';
+import { parseAccelerator, type Modifier } from '../../../shared/shortcuts/accelerator';
 import type { TrayMenuItem } from '../types';
+import { trayHostRuns } from '../trayHost';
 import type { PublishedIcon, PublishedIconModel } from './tray';
 
-export { trayHostRuns } from '../trayHost';
+export { trayHostRuns };
+
+const DBUSMENU_MODIFIERS: Record<Modifier, string> = { ctrl: 'Control', alt: 'Alt', shift: 'Shift', meta: 'Super' };
+
+/** An accelerator as dbusmenu's `shortcut` property: one key chord, its modifiers first; null for none. */
+export function menuShortcut(accelerator: string | null): string[][] | null {
+  const parsed = accelerator ? parseAccelerator(accelerator, 'linux') : null;
+  return parsed ? [[...parsed.mods.map((m) => DBUSMENU_MODIFIERS[m]), parsed.key]] : null;
+}
 
 const WATCHER = 'org.kde.StatusNotifierWatcher';
 const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -40,6 +51,8 @@ class MenuInterface extends Interface {
         visible: new dbus.Variant('b', item.visible),
       };
       if (item.type === 'separator') props.type = new dbus.Variant('s', 'separator');
+      const shortcut = menuShortcut(item.accelerator);
+      if (shortcut) props.shortcut = new dbus.Variant('aas', shortcut);
       if (item.type === 'checkbox' || item.type === 'radio') {
         props['toggle-type'] = new dbus.Variant('s', item.type === 'checkbox' ? 'checkmark' : 'radio');
         props['toggle-state'] = new dbus.Variant('i', item.checked ? 1 : 0);
@@ -206,22 +219,81 @@ ItemInterface.configureMembers({
 
 let published = 0;
 
+export interface StatusItem extends PublishedIcon {
+  /** Whether a tray host shows the item now. */
+  shown(): boolean;
+}
+
+export interface StatusItemBus {
+  publish(model: PublishedIconModel): StatusItem;
+}
+
+type DBusDaemon = dbus.ClientInterface & { on(signal: 'NameOwnerChanged', fn: (name: string, before: string, after: string) => void): void };
+
 /**
- * Exports the icon and its menu under a name of this process and registers them with the
- * watcher; failures end in `warn`, never in a throw, and leave the stand-in's own icon.
+ * The items of this process on a session bus. Each is exported at once and registered with the
+ * watcher whenever one owns its name; failures end in `warn`, never in a throw.
  */
-export function publishStatusItem(bus: Bus, model: PublishedIconModel, warn: (message: string, meta?: unknown) => void): PublishedIcon {
-  const name = `org.kde.StatusNotifierItem-${process.pid}-${++published}`;
+export function statusItemBus(bus: Bus, warn: (message: string, meta?: unknown) => void, hostShownNow = false): StatusItemBus {
+  const items = new Set<{ name: string; named: Promise<unknown> }>();
+  let hostShown = hostShownNow;
+  let probing: Promise<void> = Promise.resolve();
+
+  /** Registers every item with the watcher that owns the name now, then asks whether a host shows them. */
+  const registerAll = () => {
+    probing = probing.then(async () => {
+      try {
+        const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface<Watcher>(WATCHER);
+        for (const item of items) {
+          await item.named;
+          await watcher.RegisterStatusNotifierItem(item.name);
+        }
+        // A host that registers after us shows the items too: listen for it.
+        watcher.on('StatusNotifierHostRegistered', () => void trayHostRuns(bus).then((on) => (hostShown = on)));
+      } catch (err) {
+        hostShown = false;
+        warn('status item not registered', { error: String(err) });
+        return;
+      }
+      hostShown = await trayHostRuns(bus);
+    });
+    return probing;
+  };
+
+  void (async () => {
+    const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface<DBusDaemon>('org.freedesktop.DBus');
+    daemon.on('NameOwnerChanged', (name, _before, after) => {
+      if (name !== WATCHER) return;
+      if (after === '') hostShown = false;
+      else void registerAll();
+    });
+  })().catch((err: unknown) => warn('watcher not followed', { error: String(err) }));
+
+  return {
+    publish(model) {
+      const own: { name: string; named: Promise<unknown> } = { name: `org.kde.StatusNotifierItem-${process.pid}-${++published}`, named: Promise.resolve() };
+      const icon = exportStatusItem(bus, model, own.name);
+      own.named = bus.requestName(own.name, 0).catch((err: unknown) => warn('status item name not taken', { error: String(err) }));
+      items.add(own);
+      void registerAll();
+      return {
+        changed: (what) => icon.changed(what),
+        shown: () => hostShown,
+        destroy() {
+          items.delete(own);
+          icon.destroy();
+        },
+      };
+    },
+  };
+}
+
+/** Exports the icon and its menu under `name` (taken by the caller). */
+function exportStatusItem(bus: Bus, model: PublishedIconModel, name: string): PublishedIcon {
   const item = new ItemInterface(model);
   const menu = new MenuInterface(model);
   bus.export(ITEM_PATH, item);
   bus.export(MENU_PATH, menu);
-  void (async () => {
-    await bus.requestName(name, 0);
-    const watcher = (await bus.getProxyObject(WATCHER, WATCHER_PATH)).getInterface<Watcher>(WATCHER);
-    await watcher.RegisterStatusNotifierItem(name);
-  })().catch((err: unknown) => warn('status item not registered', { error: String(err) }));
-
   return {
     changed(what) {
       if (what === 'menu') {
@@ -242,4 +314,9 @@ export function publishStatusItem(bus: Bus, model: PublishedIconModel, warn: (me
       }
     },
   };
+}
+
+/** One item on a bus where a host runs now (tests and callers that need no watching). */
+export function publishStatusItem(bus: Bus, model: PublishedIconModel, warn: (message: string, meta?: unknown) => void): StatusItem {
+  return statusItemBus(bus, warn, true).publish(model);
 }

@@ -53,6 +53,8 @@ export interface StandinState {
   windowManager: boolean;
   darkColors: boolean;
   engineVersion: string;
+  /** A page asked to quit with its key (Ctrl+Q). */
+  quitByKey?: () => void;
   /** The test journal; writes nothing outside test mode. */
   journal(): StandinJournal;
   warn: Warn;

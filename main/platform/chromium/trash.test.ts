@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { trashItem } from './trash';
+import { trashItem, trashPlaceFor, volumeTrash } from './trash';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -35,5 +35,45 @@ describe('the home trash', () => {
     dirs.push(root);
     await expect(trashItem(path.join(root, 'gone.mp4'), { dir: path.join(root, 'Trash') })).rejects.toThrow(/ENOENT/);
     expect(fs.existsSync(path.join(root, 'Trash', 'info'))).toBe(false);
+  });
+});
+
+describe("a volume's own trash", () => {
+  const uid = process.getuid?.() ?? 0;
+  const sharedTrash = (root: string, mode: number) => {
+    fs.mkdirSync(path.join(root, '.Trash'));
+    fs.chmodSync(path.join(root, '.Trash'), mode);
+  };
+  const top = () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-volume-'));
+    dirs.push(root);
+    return root;
+  };
+
+  it.each<[string, (root: string) => void, (root: string) => string | null]>([
+    ['none yet: .Trash-$uid, made private', () => undefined, (root) => path.join(root, `.Trash-${uid}`)],
+    ['a sticky shared .Trash: its $uid folder', (root) => sharedTrash(root, 0o1777), (root) => path.join(root, '.Trash', String(uid))],
+    ['a shared .Trash without the sticky bit: .Trash-$uid', (root) => sharedTrash(root, 0o777), (root) => path.join(root, `.Trash-${uid}`)],
+    ['.Trash-$uid a link to elsewhere: none', (root) => fs.symlinkSync(os.tmpdir(), path.join(root, `.Trash-${uid}`)), () => null],
+    ['.Trash-$uid a file: none', (root) => fs.writeFileSync(path.join(root, `.Trash-${uid}`), ''), () => null],
+  ])('%s', (_name, arrange, expected) => {
+    const root = top();
+    arrange(root);
+    const dir = volumeTrash(root, uid);
+    expect(dir).toBe(expected(root));
+    if (dir && dir.endsWith(`.Trash-${uid}`)) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  const shm = '/dev/shm';
+  const otherVolume = fs.existsSync(shm) && fs.statSync(shm).dev !== fs.statSync(os.tmpdir()).dev;
+  it.skipIf(!otherVolume)('takes a file on another volume to that volume, recorded relative to its top', async () => {
+    const folder = fs.mkdtempSync(path.join(shm, 'brivane-trash-'));
+    dirs.push(folder);
+    const home = path.join(top(), 'Trash');
+    const file = path.join(folder, 'Demo.mp4');
+    fs.writeFileSync(file, 'x');
+    const place = trashPlaceFor(file, home, uid);
+    expect(place).toEqual({ dir: path.join(shm, `.Trash-${uid}`), top: shm });
+    expect(trashPlaceFor(path.join(home, '..', 'x.mp4'), home, uid)).toEqual({ dir: home, top: null });
   });
 });

@@ -26,6 +26,8 @@ export interface PublishedIconModel {
 
 export interface PublishedIcon {
   changed(what: 'menu' | 'tooltip' | 'image' | 'title'): void;
+  /** Whether a host shows it now; shown while it exists where not told. */
+  shown?(): boolean;
   destroy(): void;
 }
 
@@ -51,6 +53,7 @@ export function createStandinTray(options: StandinTrayOptions): TrayPort {
         },
       };
       let published: PublishedIcon | null = null;
+      const shown = () => published !== null && (published.shown?.() ?? true);
       try {
         published = options.publish?.(model) ?? null;
       } catch (err) {
@@ -62,7 +65,7 @@ export function createStandinTray(options: StandinTrayOptions): TrayPort {
       const writeState = () => {
         if (!dir) return;
         try {
-          fs.writeFileSync(path.join(dir, TRAY_STATE_FILE), JSON.stringify({ image: model.image, tooltip: model.tooltip, title: model.title, menu: model.menu, shown: published !== null }));
+          fs.writeFileSync(path.join(dir, TRAY_STATE_FILE), JSON.stringify({ image: model.image, tooltip: model.tooltip, title: model.title, menu: model.menu, shown: shown() }));
         } catch {
           // a test aid only
         }
@@ -122,7 +125,7 @@ export function createStandinTray(options: StandinTrayOptions): TrayPort {
         },
         onChoose: (fn) => void chooseListeners.push(fn),
         onClick: (fn) => void clickListeners.push(fn),
-        shownToUser: () => published !== null,
+        shownToUser: shown,
         destroy() {
           published?.destroy();
           published = null;

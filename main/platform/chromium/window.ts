@@ -4,6 +4,8 @@ import { WindowStateBase } from '../windowState';
 
 /** Where hidden windows wait: far off every screen, still rendering. */
 const OFF_SCREEN = -32000;
+/** How long after a placement the window's real bounds are read back. */
+const READ_BACK_MS = 100;
 
 export interface WindowHost {
   /** Opens a browser window for this spec and answers its page. */
@@ -29,6 +31,8 @@ export interface WindowHost {
 export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
+  /** Counts placements, so a read-back that a newer one overtook is dropped. */
+  private placements = 0;
   private browserWindowId: number | null = null;
   private mainFrameId = '';
   private queue: Promise<unknown>;
@@ -117,7 +121,28 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
           height: Math.max(1, Math.round(b.height)),
         },
       });
+      if (onScreen) this.readBackSoon();
     }
+  }
+
+  /**
+   * The window system may make a window a pixel smaller than asked (one the size of the screen is
+   * 1919 × 1079 here), and the page reports only a change of its own size: what was made is read back
+   * once the window has settled, or the bounds asked would stand for the window's (and an area
+   * chosen in it would be scaled by them). A placement after it (a drag) makes it moot.
+   */
+  private readBackSoon(): void {
+    const placement = ++this.placements;
+    setTimeout(() => {
+      if (placement !== this.placements || this.destroyed || !this.cdp || this.browserWindowId === null) return;
+      void this.cdp
+        .send('Browser.getWindowBounds', { windowId: this.browserWindowId })
+        .then(({ bounds: made }) => {
+          if (placement !== this.placements || made.left === undefined || made.top === undefined || !made.width || !made.height) return;
+          this.reportBounds({ x: made.left, y: made.top, width: made.width, height: made.height });
+        })
+        .catch(() => undefined);
+    }, READ_BACK_MS);
   }
 
   /** Bounds the page saw after the user or the window system moved the window. */
@@ -254,11 +279,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
 
   moveTop(): void {
     if (!this.visible) return;
-    this.run(async (page) => {
-      // Raising alone where the host can: bringing the page forward would take the focus.
-      if (this.host.raise) this.host.raise(this);
-      else await page.bringToFront();
-    });
+    // Raising alone where the host can: bringing the page forward would take the focus. The host
+    // raises in the order asked, which sets the windows' stacking, so it is asked at once.
+    if (this.host.raise) this.host.raise(this);
+    else this.run((page) => page.bringToFront());
   }
 
   setTitleBarOverlay(_overlay: TitleBarOverlay): void {
@@ -301,6 +325,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
    */
   eventsDelivered(): Promise<unknown> | null {
     return this.eventOnItsWay;
+  }
+
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
   }
 
   onPageGone(listener: (reason: string) => void): void {

@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
 import { createLogger } from '../../core/logger';
 import type { WindowSpec, WindowsPort } from '../types';
 import type { StandinState } from './state';
+import { takePointerForDrawing } from './drawPointer';
+import { followPageShape, SHAPED_KINDS } from './shape';
 import { ChromiumWindow, type WindowHost } from './window';
+import { createXShapes } from './xshape';
 
 /** The page's first contentful paint, in milliseconds since the epoch; null when none came in time. */
 const FIRST_PAINT = `new Promise((resolve) => {
@@ -24,6 +27,8 @@ export function createStandinWindows(state: StandinState): WindowsPort {
   let nextId = 1;
   let opening: Promise<unknown> = Promise.resolve();
   let mainPainted = false;
+  const xShapes = createXShapes(state.warn);
+  const shapedPages = new WeakSet<Page>();
 
   const windowHost: WindowHost = {
     open(win) {
@@ -50,13 +55,20 @@ export function createStandinWindows(state: StandinState): WindowsPort {
     // comes forward, the always-on-top ones are raised again, the indicator last.
     focused(win) {
       if (win.spec.alwaysOnTop) return;
-      const order = ['area', 'draw', 'camera', 'indicator'];
+      const order = ['area', 'camera', 'draw', 'indicator'];
       const above = [...windows.values()]
         .filter((w) => w.spec.alwaysOnTop && w.isVisible())
         .sort((a, b) => order.indexOf(a.kind) - order.indexOf(b.kind));
       for (const w of above) raiseXWindow(w.spec.title);
     },
     loaded(win, page) {
+      const parts = SHAPED_KINDS[win.kind];
+      if (parts && !shapedPages.has(page)) {
+        shapedPages.add(page);
+        followPageShape(win, page, parts, xShapes, state.warn);
+        // Clipped to its marks, the drawing layer takes the pointer itself to draw anywhere.
+        if (win.kind === 'draw') takePointerForDrawing(win, page, state.warn);
+      }
       if (win.kind !== 'main' || mainPainted) return;
       mainPainted = true;
       // When the person first saw the main page, on the process's clock: the start-up figure.
@@ -96,6 +108,7 @@ export function createStandinWindows(state: StandinState): WindowsPort {
       state.guard = g;
     },
     fromPageId: (pageId) => windows.get(pageId) ?? null,
+    windowManaged: () => state.windowManager,
   };
 }
 
@@ -122,9 +135,25 @@ export function hasWindowManager(): Promise<boolean> {
   });
 }
 
-/** Raises the X windows whose title is exactly this one (the page titles of our windows). */
+let raising: Promise<void> = Promise.resolve();
+
+/**
+ * Raises the X windows whose title is exactly this one (the page titles of our windows). One
+ * raise runs at a time, in the order asked, so the last window raised ends on top.
+ */
 function raiseXWindow(title: string): void {
   const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
-  const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
-  run.on('error', () => undefined);
+  raising = raising.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const run = spawn('xdotool', ['search', '--onlyvisible', '--name', pattern, 'windowraise', '%@'], { stdio: 'ignore' });
+        const timer = setTimeout(resolve, 2000);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        run.on('error', done);
+        run.on('exit', done);
+      }),
+  );
 }

@@ -82,4 +82,23 @@ describe('the system check panel', () => {
     expect(fake.api.requirements.downloadEncoder).not.toHaveBeenCalled();
     expect(screen.getByText('No internet connection')).toBeTruthy();
   });
+
+  it.each([
+    ['E_DISK_FULL: the encoder could not be written: ENOSPC', 'Not enough disk space', /no room to save it/],
+    ['E_FFMPEG_MISSING: ffmpeg-linux-x64.gz is not the verified linux-x64 build', 'The download could not be verified', /not the verified FFmpeg build/],
+    ['E_UNKNOWN: the encoder could not be installed: EEXIST: file already exists, mkdir', 'FFmpeg could not be installed', /\(the encoder could not be installed: EEXIST: file already exists, mkdir\)/],
+  ])('leaves the install from files after a download that fails otherwise (%s), saying what failed', async (message, title, what) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    vi.mocked(fake.api.requirements.downloadEncoder).mockRejectedValueOnce(new Error(message));
+    show([encoder]);
+    fireEvent.click(await screen.findByRole('button', { name: /Download & install/ }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const box = document.querySelector('.offline-box')!;
+    expect(box.textContent).toMatch(what);
+    expect(box.textContent).not.toContain('No internet connection');
+    expect(screen.getByRole('button', { name: 'Install from file…' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy link: ffmpeg' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry download' })).toBeTruthy();
+    expect(document.querySelector('.toast')).toBeNull();
+  });
 });

@@ -15,7 +15,6 @@ import {
   WifiOff,
 } from 'lucide-react';
 import type { RequirementItem, RequirementStatus } from '../../../shared/services';
-import { codeFromError } from '../../../shared/errors';
 import { formatBytes } from '../../../shared/format';
 import { EVENTS, type EncoderProgress } from '../../../shared/ipc';
 import { api } from '../../ui/api';
@@ -24,6 +23,7 @@ import { Button, IconButton, type ButtonVariant } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import '../settings/common.css';
 import './check.css';
+import { encoderFailure, type EncoderFailure } from './encoderFailure';
 
 export type { RequirementItem };
 
@@ -103,11 +103,13 @@ export function RequirementRow({ item, onDone }: { item: RequirementItem; onDone
   const online = useOnline();
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<EncoderProgress | null>(null);
-  const [offlineFailure, setOfflineFailure] = useState(false);
+  const [failure, setFailure] = useState<EncoderFailure | null>(null);
   const [showLinks, setShowLinks] = useState(false);
   const action = item.action;
   const isDownload = action?.kind === 'download-encoder';
-  const offline = isDownload && (offlineFailure || !online);
+  // Every failed download leaves the install from files, with a text that says what failed.
+  const offline = isDownload && (failure !== null || !online);
+  const cause: EncoderFailure = online && failure ? failure : { network: true, title: 'No internet connection', what: '' };
   const links = item.links ?? [];
   const style = STATUS[item.status] ?? STATUS.blocked;
 
@@ -119,7 +121,7 @@ export function RequirementRow({ item, onDone }: { item: RequirementItem; onDone
   const fix = async () => {
     if (!action) return;
     setBusy(true);
-    setOfflineFailure(false);
+    setFailure(null);
     try {
       switch (action.kind) {
         case 'download-encoder':
@@ -152,8 +154,8 @@ export function RequirementRow({ item, onDone }: { item: RequirementItem; onDone
           break;
       }
     } catch (err) {
-      // Without a connection the offline box takes the place of a message.
-      if (codeFromError(err) === 'E_NETWORK') setOfflineFailure(true);
+      // A failed download turns into the box with the install from files, in place of a message.
+      if (action.kind === 'download-encoder') setFailure(encoderFailure(err));
       else pushError(err);
     } finally {
       setBusy(false);
@@ -166,7 +168,7 @@ export function RequirementRow({ item, onDone }: { item: RequirementItem; onDone
     try {
       if (await api.requirements.installEncoderFromFile()) {
         pushNotice({ level: 'info', success: true, title: 'Media encoder installed', message: 'The files were verified and installed.' });
-        setOfflineFailure(false);
+        setFailure(null);
       }
     } catch (err) {
       pushError(err);
@@ -208,12 +210,19 @@ export function RequirementRow({ item, onDone }: { item: RequirementItem; onDone
         {offline && notOk && (
           <div className="offline-box">
             <div className="offline-head">
-              <WifiOff size={16} aria-hidden="true" /> <strong>No internet connection</strong>
+              {cause.network ? <WifiOff size={16} aria-hidden="true" /> : <TriangleExclamationPoint size={16} aria-hidden="true" />} <strong>{cause.title}</strong>
             </div>
-            <p>
-              Download these files on any device with internet (copy the links below), bring them to this computer, then choose <strong>Install from file</strong>.
-              Brivane checks each file before using it. Or connect to the internet and press <strong>Retry</strong>.
-            </p>
+            {cause.network ? (
+              <p>
+                Download these files on any device with internet (copy the links below), bring them to this computer, then choose <strong>Install from file</strong>.
+                Brivane checks each file before using it. Or connect to the internet and press <strong>Retry</strong>.
+              </p>
+            ) : (
+              <p>
+                {cause.what} You can still install it from files: download them (copy the links below), then choose <strong>Install from file</strong>.
+                Brivane checks each file before using it. Or put the problem right and press <strong>Retry</strong>.
+              </p>
+            )}
             {links.length > 0 && <Links links={links} />}
           </div>
         )}

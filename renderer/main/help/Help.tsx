@@ -8,6 +8,7 @@ import { useApp } from '../../ui/appState';
 import { Badge, Button, Panel } from '../../ui/controls';
 import { SystemCheck } from '../check/SystemCheck';
 import { IconOrbit, PageHero } from './PageHero';
+import { controlTexts } from '../controlInVideo';
 
 export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
   {
@@ -28,7 +29,9 @@ export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
   },
   {
     q: 'Brivane shows up in my own recording',
-    a: 'Turn on “Keep Brivane out of the recording” on the Record screen or in Settings → Recording. The recording control is never recorded; the camera bubble and your drawings always are.',
+    get a() {
+      return controlTexts().help;
+    },
   },
   {
     q: 'A vertical 9:16 export cuts off my camera',

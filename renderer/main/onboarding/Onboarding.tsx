@@ -13,6 +13,7 @@ import { ActionBar, FeatureTile, StepHero } from './parts';
 import { ReadyStep, StorageStep } from './Storage';
 import '../settings/common.css';
 import './onboarding.css';
+import { controlTexts } from '../controlInVideo';
 
 export const STEPS: ReadonlyArray<{ title: string; caption: string; icon: ReactNode }> = [
   { title: 'Welcome', caption: 'What Brivane does', icon: <Sparkles size={18} aria-hidden="true" /> },
@@ -138,7 +139,7 @@ export function WelcomeStep() {
       <Panel step={2} icon={<Sparkles size={18} aria-hidden="true" />} title="How it works">
         <ol className="how-list">
           <li>Choose what to record and turn your camera on — the bubble appears on your screen.</li>
-          <li>Press Start recording. A small control with Stop, Pause and layouts stays on top (it is never recorded).</li>
+          <li>{controlTexts().howItWorks}</li>
           <li>Stop, and the review window opens: trim the start and end, cut out mistakes and export.</li>
         </ol>
       </Panel>

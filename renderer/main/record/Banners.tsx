@@ -5,6 +5,7 @@ import { EVENTS, type EncoderProgress } from '../../../shared/ipc';
 import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Callout } from '../../ui/controls';
+import { encoderFailure } from '../check/encoderFailure';
 import { useSession } from '../recorder/useSession';
 
 export interface RequirementRow {
@@ -46,7 +47,7 @@ export function downloadLabel(progress: EncoderProgress | null): string {
 }
 
 export function RequirementsBanner() {
-  const { capabilities, navigate, pushError, pushNotice } = useApp();
+  const { capabilities, navigate, pushNotice } = useApp();
   const [rows, setRows] = useState<RequirementRow[]>([]);
   const [progress, setProgress] = useState<EncoderProgress | null>(null);
   const [downloading, setDownloading] = useState(false);
@@ -84,7 +85,9 @@ export function RequirementsBanner() {
       },
       (err: unknown) => {
         setDownloading(false);
-        pushError(err, 'E_NETWORK');
+        const failure = encoderFailure(err);
+        const what = failure.network ? 'The download server could not be reached.' : failure.what;
+        pushNotice({ level: 'error', title: failure.title, message: `${what} Open the system check to install FFmpeg from files instead.` });
         check();
       },
     );

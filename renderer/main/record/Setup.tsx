@@ -178,6 +178,11 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
             </Button>
           </div>
         )}
+        {camera?.effectsProblem && cameraOn && cameraPossible && settings.camera.effects.background !== 'none' && (
+          <p className="record-note" role="status" data-testid="effects-problem">
+            {camera.effectsProblem} Your camera is recorded without the background effect.
+          </p>
+        )}
         {micOn && level.error && (
           <p className="option-error" role="alert">
             {level.error}

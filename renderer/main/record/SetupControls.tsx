@@ -13,6 +13,7 @@ import type { CameraLayoutId } from '../recorder/session';
 import { spaceShortfall } from '../recorder/startChecks';
 import { MicChip } from './micChecks';
 import { COUNTDOWN_CHOICES, formatAccelerator, LAYOUTS, librarySummary, MODES, sourceLabel, type CaptureSource, type Mode } from './model';
+import { controlTexts } from '../controlInVideo';
 
 const MODE_ICONS: Readonly<Record<Mode, typeof Monitor>> = { screen: Monitor, window: AppWindow, area: Crop, camera: User };
 const WINDOW_TOOLTIP = 'Window recordings only contain that window — choose Full screen or Area to include the camera.';
@@ -248,7 +249,7 @@ export function GeneralOptions({ settings, systemAvailable, systemAudioNote, sav
 
       <div
         className="option"
-        title="On: the Brivane window is minimized when recording starts, so it is not in your video. The recording control is never recorded."
+        title={controlTexts().recordOption}
       >
         <span className="option-label">Keep Brivane out of the recording</span>
         <Switch checked={settings.minimizeOnRecord} label="Keep Brivane out of the recording" onChange={(on) => void save({ minimizeOnRecord: on })} />

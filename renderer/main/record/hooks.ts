@@ -124,6 +124,7 @@ export interface CameraState {
   cameraAvailable: boolean;
   error: string | null;
   previewShape?: string | null;
+  effectsProblem?: string | null;
 }
 
 /**

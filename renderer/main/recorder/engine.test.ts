@@ -60,10 +60,13 @@ class FakeRecorder extends EventTarget {
   }
 }
 
-function setup(opts: { display?: () => Promise<FakeStream>; userMedia?: (c: MediaStreamConstraints) => Promise<FakeStream> } = {}) {
+function setup(
+  opts: { display?: () => Promise<FakeStream>; userMedia?: (c: MediaStreamConstraints) => Promise<FakeStream>; cropTrack?: EngineEnv['cropTrack'] } = {},
+) {
   let clock = 1000;
   const chunks: string[] = [];
   const recorders: FakeRecorder[] = [];
+  const streams: FakeStream[] = [];
   const env: EngineEnv = {
     sendChunk: async (_id, track: Track): Promise<ChunkWriteResult> => {
       chunks.push(track);
@@ -76,7 +79,8 @@ function setup(opts: { display?: () => Promise<FakeStream>; userMedia?: (c: Medi
       removeEventListener: () => undefined,
     },
     createAudioContext: () => fakeContext() as never,
-    createRecorder: (_stream, options) => {
+    createRecorder: (stream, options) => {
+      streams.push(stream as unknown as FakeStream);
       const r = new FakeRecorder(options.mimeType ?? '');
       recorders.push(r);
       return r as never;
@@ -84,6 +88,7 @@ function setup(opts: { display?: () => Promise<FakeStream>; userMedia?: (c: Medi
     isTypeSupported: (t) => t.startsWith('video/webm;codecs=h264') || t.startsWith('audio/'),
     now: () => clock,
     mediaTimeoutMs: 5_000,
+    cropTrack: opts.cropTrack,
   };
   const warnings: ErrorCode[] = [];
   const fatals: ErrorCode[] = [];
@@ -101,7 +106,7 @@ function setup(opts: { display?: () => Promise<FakeStream>; userMedia?: (c: Medi
     ...o,
   });
   const start = (o: Partial<RecorderStartOptions> = {}) => engine.start(options(o), { onFatal: (c) => fatals.push(c), onWarning: (c) => warnings.push(c) });
-  return { engine, start, warnings, fatals, chunks, recorders, tick: (ms: number) => (clock += ms) };
+  return { engine, start, warnings, fatals, chunks, recorders, streams, tick: (ms: number) => (clock += ms) };
 }
 
 beforeEach(() => {
@@ -181,5 +186,57 @@ describe('recorder engine time and stop', () => {
     expect(h.fatals).toEqual(['E_SOURCE_LOST']);
     await h.engine.stop();
     expect(screen.tracks[0]?.readyState).toBe('ended');
+  });
+});
+
+describe('recorder engine, an area of the screen', () => {
+  const CROP = { x: 260 / 1920, y: 140 / 1080, width: 1400 / 1920, height: 800 / 1080 };
+  /** A stand-in for the page's area track: its first frame comes as `ready` says. */
+  const areaOf = (ready: Promise<{ width: number; height: number }>) => {
+    const made = { track: new FakeTrack('video'), stopped: 0, onError: (() => undefined) as () => void };
+    const cropTrack: EngineEnv['cropTrack'] = (_track, _crop, onError) => {
+      made.onError = onError;
+      return { track: made.track as unknown as MediaStreamTrack, ready, stop: () => void made.stopped++ };
+    };
+    return { made, cropTrack };
+  };
+
+  it('records the area track, says the picture is cut and gives the area’s size', async () => {
+    const { made, cropTrack } = areaOf(Promise.resolve({ width: 1400, height: 800 }));
+    const h = setup({ cropTrack });
+    const info = await h.start({ crop: CROP });
+    expect(info).toMatchObject({ width: 1400, height: 800, cropped: true });
+    expect(h.streams[0]?.getVideoTracks()).toEqual([made.track]);
+    // A failure to cut later on ends the capture as any lost source would.
+    made.onError();
+    expect(h.fatals).toEqual(['E_CAPTURE_FAILED']);
+    await h.engine.stop();
+    expect(made.stopped).toBe(1);
+  });
+
+  it.each([
+    ['cannot be made', null],
+    ['fails its first frame', 'fail'],
+    ['sends no frame in time', 'never'],
+  ] as const)('records the whole screen, to be cropped at the end, when the area track %s', async (_name, how) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const area = how === null ? null : areaOf(how === 'fail' ? Promise.reject(new Error('bad frame')) : new Promise<never>(() => undefined));
+    const h = setup({ cropTrack: area ? area.cropTrack : () => null });
+    const started = h.start({ crop: CROP });
+    await vi.advanceTimersByTimeAsync(3_000);
+    const info = await started;
+    expect(info).toMatchObject({ width: 1920, height: 1080 });
+    expect(info.cropped).toBeUndefined();
+    expect(h.streams[0]?.getVideoTracks()[0]).not.toBe(area?.made.track);
+    if (area) expect(area.made.stopped).toBe(1);
+    await h.engine.stop();
+  });
+
+  it('asks for no area track for the whole screen', async () => {
+    const cropTrack = vi.fn(() => null);
+    const h = setup({ cropTrack });
+    expect((await h.start({ crop: null })).cropped).toBeUndefined();
+    expect(cropTrack).not.toHaveBeenCalled();
+    await h.engine.stop();
   });
 });

@@ -2,10 +2,11 @@
 // 48 kHz, encodes one media recorder per track in one-second slices and streams every slice, in
 // order, to the main process. One engine serves one recording.
 import { errorMessage, type ErrorCode } from '../../../shared/errors';
-import type { AudioLevels } from '../../../shared/library';
+import type { AudioLevels, CropRect } from '../../../shared/library';
 import type { AudioSource, CaptureInfo, ChunkWriteResult, Track } from '../../../shared/recording';
 import type { QualityPreset, VoiceValues } from '../../../shared/settings';
 import { withTimeout } from '../../../shared/timeout';
+import { type AreaTrack, cropToArea } from './areaTrack';
 import { CaptureError, getAudioDevice, getMicrophone, mediaErrorCode, pickMime, stopStream } from './media';
 import { createSendQueue, type SendQueue } from './sendQueue';
 import { levelBuffer, readHeard, readLevel } from './soundChecks';
@@ -21,6 +22,8 @@ export const TRACK_AUDIO_BPS = 128_000;
 export const TRACK_MIME = 'audio/webm;codecs=opus';
 /** How long opening the screen or a device may take; matches the life of the capture grant. */
 export const MEDIA_TIMEOUT_MS = 30_000;
+/** How long the first frame of an area may take; past it the whole screen is recorded and cropped at the end. */
+export const AREA_READY_MS = 3_000;
 /** A graph the platform keeps suspended must not hold up the start. */
 const RESUME_TIMEOUT_MS = 2_000;
 
@@ -34,6 +37,8 @@ export interface RecorderStartOptions {
   preset: Pick<QualityPreset, 'fps' | 'maxHeight' | 'videoBitsPerSecond'>;
   separateTracks: boolean;
   voice: VoiceValues | null;
+  /** The area of the screen to record, or null for all of it. */
+  crop?: CropRect | null;
 }
 
 export interface RecorderCallbacks {
@@ -67,6 +72,8 @@ export interface EngineEnv {
   isTypeSupported(type: string): boolean;
   now(): number;
   mediaTimeoutMs?: number;
+  /** The area of a screen track as a track of its own; null (or left out) where it cannot be made. */
+  cropTrack?(track: MediaStreamTrack, crop: CropRect, onError: () => void): AreaTrack | null;
 }
 
 export function browserEngineEnv(sendChunk: EngineEnv['sendChunk']): EngineEnv {
@@ -77,6 +84,7 @@ export function browserEngineEnv(sendChunk: EngineEnv['sendChunk']): EngineEnv {
     createRecorder: (stream, options) => new MediaRecorder(stream, options),
     isTypeSupported: (type) => MediaRecorder.isTypeSupported(type),
     now: () => performance.now(),
+    cropTrack: cropToArea,
   };
 }
 
@@ -108,6 +116,7 @@ export class RecorderEngine implements Recorder {
   private recordingId = '';
   private callbacks: RecorderCallbacks = { onFatal: () => undefined, onWarning: () => undefined };
   private screen: MediaStream | null = null;
+  private area: AreaTrack | null = null;
   private ctx: AudioContext | null = null;
   private mix: MediaStreamAudioDestinationNode | null = null;
   private inputs: AudioInput[] = [];
@@ -198,8 +207,10 @@ export class RecorderEngine implements Recorder {
       this.checkAlive();
     }
 
+    const area = options.crop ? await this.openArea(videoTrack, options.crop) : null;
+    this.checkAlive();
     const hasAudio = this.inputs.length > 0;
-    const mainStream = new MediaStream([videoTrack, ...(hasAudio ? this.mix.stream.getAudioTracks() : [])]);
+    const mainStream = new MediaStream([area?.track ?? videoTrack, ...(hasAudio ? this.mix.stream.getAudioTracks() : [])]);
     const mimeType = pickMime(hasAudio, this.env.isTypeSupported);
     this.makeRecorder('main', mainStream, { mimeType, videoBitsPerSecond: preset.videoBitsPerSecond, audioBitsPerSecond: MAIN_AUDIO_BPS });
     if (options.separateTracks && hasAudio) {
@@ -218,12 +229,31 @@ export class RecorderEngine implements Recorder {
     const settings = videoTrack.getSettings();
     return {
       mimeType: this.recorders.get('main')?.mimeType || mimeType,
-      width: settings.width ?? 0,
-      height: settings.height ?? 0,
+      width: area?.width ?? settings.width ?? 0,
+      height: area?.height ?? settings.height ?? 0,
       frameRate: settings.frameRate ?? preset.fps,
       audioSources: this.inputs.map((i) => i.kind),
       tracks: [...this.recorders.keys()],
+      ...(area ? { cropped: true } : {}),
     };
+  }
+
+  /**
+   * The area as a track of its own once its first frame came through, else null: the whole screen is
+   * then recorded, and the finished file cropped from it as before.
+   */
+  private async openArea(screen: MediaStreamTrack, crop: CropRect): Promise<{ track: MediaStreamTrack; width: number; height: number } | null> {
+    const area = this.env.cropTrack?.(screen, crop, () => this.raiseFatal('E_CAPTURE_FAILED')) ?? null;
+    if (!area) return null;
+    const size = await withTimeout(area.ready.catch(() => null), AREA_READY_MS, () => null);
+    if (!size || this.stopped) {
+      area.stop();
+      return null;
+    }
+    this.area = area;
+    // Encoded as the screen is: sharp text over smooth motion.
+    area.track.contentHint = 'detail';
+    return { track: area.track, ...size };
   }
 
   private async openSystemAudio(options: RecorderStartOptions, timeout: number): Promise<void> {
@@ -445,6 +475,8 @@ export class RecorderEngine implements Recorder {
     if (this.peakTimer !== null) clearInterval(this.peakTimer);
     this.peakTimer = null;
     this.env.mediaDevices.removeEventListener('devicechange', this.onDeviceChange);
+    this.area?.stop();
+    this.area = null;
     stopStream(this.screen);
     for (const input of this.inputs) {
       stopStream(input.stream);

@@ -369,6 +369,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
           preset,
           separateTracks: settings.separateAudioTracks,
           voice: settings.voice,
+          crop: isScreen ? selection.cropRect : null,
         },
         {
           onFatal: (code) => {

@@ -14,6 +14,7 @@ import { useAudioInputs } from '../record/hooks';
 import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
 import { SettingsCard } from './SettingsCard';
+import { controlTexts } from '../controlInVideo';
 
 const MB = 1024 * 1024;
 const LOW_DISK = [1024, 2048, 5120, 10240];
@@ -162,7 +163,7 @@ export function RecordingSettings() {
         </Select>
         <Toggle
           label="Keep Brivane out of the recording"
-          description="Minimizes the Brivane window when recording starts. The recording control is never recorded; the camera bubble always is."
+          description={controlTexts().setting}
           checked={settings.minimizeOnRecord}
           onChange={(on) => void updateSettings({ minimizeOnRecord: on })}
         />

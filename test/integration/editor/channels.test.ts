@@ -15,6 +15,7 @@ import { FakeIpc, FakeScreen, FakeWindowsPort, senderOf } from '../../support/fa
 import { WindowManager } from '../../../main/app/windows';
 import type { FastRoad } from '../../../main/editor/exportJob';
 import { libraryRoad } from '../../../main/editor/libraryRoad';
+import { createMediaHandler } from '../../../main/core/media/handler';
 import { EditorRepo } from '../../../main/editor/repo';
 import { beepClip, systemFfmpeg, tone } from './fixtures';
 
@@ -241,6 +242,23 @@ describe('loading and saving', () => {
     expect(again.peaks.length).toBe(wave.peaks.length);
     expect(fs.statSync(cache).size).toBe(wave.peaks.length);
     expect(await s.call(IPC.edWaveform, s.recId, UNKNOWN)).toBeNull();
+  });
+  it('keeps the file that chosen music links to, and the media server plays it', async () => {
+    const s = setup();
+    const elsewhere = path.join(s.root, 'Music');
+    fs.mkdirSync(elsewhere);
+    const song = path.join(elsewhere, 'song.m4a');
+    fs.copyFileSync(tone(2), song);
+    const link = path.join(s.root, 'Videos', 'Favourite.m4a');
+    fs.symlinkSync(song, link);
+    s.opens.push(link);
+    const added = (await s.call(IPC.edAddMusic, s.recId)) as { id: string; name: string };
+    expect(added.name).toBe('Favourite.m4a');
+    expect(s.editor.asset(added.id)?.path).toBe(fs.realpathSync(song));
+    const media = createMediaHandler({ asset: (id) => s.editor.asset(id)?.path ?? null });
+    const answer = await media.answer({ method: 'GET', kind: 'asset', id: added.id, range: 'bytes=0-' });
+    await answer.file?.handle.close();
+    expect(answer).toMatchObject({ status: 206, headers: { 'Content-Type': 'audio/mp4' } });
   });
 });
 

@@ -6,8 +6,8 @@ import { EVENTS, type VideoExportProgress } from '../../../shared/ipc';
 import { isSameFile } from '../../../main/library/jobs';
 import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../support/testLibrary';
 import { validateMp4 } from '../../../main/recording/finalize';
-import { mountTmpfs } from '../recording/fixtures';
-import { beepOnset, beepRecording, listFiles, probeFile, threeTrackRecording } from './fixtures';
+import { mountTmpfs, strictDecodeLines, streamStarts } from '../recording/fixtures';
+import { beepOnset, beepRecording, lateTrackRecording, listFiles, probeFile, threeTrackRecording, topLevelBoxes } from './fixtures';
 
 const FRAME = 1 / 30;
 const ORIGINAL = { height: null, fps: null, quality: 'original', includeAudio: true };
@@ -103,6 +103,24 @@ describe('audio exports', () => {
     await t.library.exportAudio(rec.id, null);
     expect(listFiles(folder)).toContain(`${base} - Mixed audio (2).m4a`);
     expect(listFiles(folder)).toHaveLength(6);
+  });
+
+  it('writes fast-start files that start at 0, also from tracks that began late', async () => {
+    const t = lib();
+    const source = lateTrackRecording();
+    expect(streamStarts(source).slice(1).some((start) => start > 0.02)).toBe(true);
+    const rec = t.addCompleted(source, { tracks: tracks(['mixed_audio', 'system_audio', 'microphone_audio']) });
+    const folder = path.join(t.root, 'Audio');
+    t.dialogs.open.push([folder]);
+    expect((await t.library.exportAudio(rec.id, null)).exported).toBe(3);
+    for (const name of listFiles(folder)) {
+      const file = path.join(folder, name);
+      const boxes = topLevelBoxes(file);
+      expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+      expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+      expect(streamStarts(file)).toEqual([0]);
+      expect(strictDecodeLines(file)).toEqual([]);
+    }
   });
 
   it('gives tracks of the same name their own files', async () => {

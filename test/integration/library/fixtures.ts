@@ -31,6 +31,33 @@ export function threeTrackRecording(): string {
   return file;
 }
 
+/** Three sound streams that begin 0, 21 and 38 ms after the picture, as older recordings' did. */
+export function lateTrackRecording(): string {
+  const file = path.join(DIR, 'late-tracks.mp4');
+  if (fs.existsSync(file)) return file;
+  const plain = path.join(DIR, 'late-tracks-plain.mp4');
+  const tone = (f: number) => ['-f', 'lavfi', '-i', `sine=frequency=${f}:sample_rate=48000:duration=2`];
+  ff(['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=2', ...tone(300), ...tone(500), ...tone(700),
+    '-map', '0', '-map', '1', '-map', '2', '-map', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', plain]);
+  // Counted in samples from the encoder's first (priming) packet, 1024 before the sound.
+  ff(['-i', plain, '-map', '0', '-c', 'copy', '-bsf:a:1', 'setts=ts=PTS+2032', '-bsf:a:2', 'setts=ts=PTS+2848', file]);
+  return file;
+}
+
+/** The types of a file's top-level boxes, in order ("ftyp", "moov", "mdat", …). */
+export function topLevelBoxes(file: string): string[] {
+  const bytes = fs.readFileSync(file);
+  const types: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    let size = bytes.readUInt32BE(at);
+    if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
+    types.push(bytes.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return types;
+}
+
 /** The same picture and sound in another container. */
 export function inContainer(ext: 'mp4' | 'mov' | 'mkv' | 'webm', seconds = 2): string {
   const file = path.join(DIR, `clip-${seconds}.${ext}`);

@@ -104,6 +104,47 @@ describe('a capture converted while it is recorded', () => {
     expect(runs(log)).toEqual(['encode', 'encode']);
   });
 
+  describe('of an area cut in the page', () => {
+    const AREA = { x: 0.25, y: 0.25, width: 0.5, height: 0.5 };
+    const size = (file: string) => probeFile(file).streams.filter((s) => s.codec_type === 'video').map((s) => `${s.width}x${s.height}`);
+
+    it('is copied as it is, never cropped again: at Stop, and in a recovery', async () => {
+      const l = makeLibrary();
+      libs.push(l);
+      const log = logged(l);
+      const capture = makeCapture({ kind: 'h264-opus', seconds: 3 });
+      const { id } = await l.manager.prepare(prepareRequest({ cropRect: AREA }));
+      l.manager.started(id, { ...START, cropped: true });
+      await feed(l, id, 'main', capture, 4);
+      await new Promise((r) => setTimeout(r, 300));
+      const saved = await l.manager.finalize(id, 3000);
+      expect(saved).toMatchObject({ ok: true, recording: { status: 'completed', resolution: '320x240', cropRect: AREA } });
+      expect(runs(log)).toEqual(['live']);
+      expect(size(saved.recording.filePath!)).toEqual(['320x240']);
+
+      const { id: lost } = await l.manager.prepare(prepareRequest({ cropRect: AREA }));
+      l.manager.started(lost, { ...START, cropped: true });
+      await feed(l, lost, 'main', capture, 4);
+      await l.manager.fail(lost, 'E_CAPTURE_FAILED');
+      const recovered = await l.manager.recover(lost);
+      expect(recovered).toMatchObject({ ok: true, recording: { status: 'completed' } });
+      expect(size(recovered.recording.filePath!)).toEqual(['320x240']);
+    });
+
+    it('is not made for a whole screen still to be cropped, which Stop crops', async () => {
+      const l = makeLibrary();
+      libs.push(l);
+      const log = logged(l);
+      const { id } = await l.manager.prepare(prepareRequest({ cropRect: AREA }));
+      l.manager.started(id, START);
+      await feed(l, id, 'main', makeCapture({ kind: 'h264-opus', seconds: 2 }), 3);
+      const saved = await l.manager.finalize(id, 2000);
+      expect(saved.ok).toBe(true);
+      expect(runs(log)).toEqual(['encode']);
+      expect(size(saved.recording.filePath!)).toEqual(['160x120']);
+    });
+  });
+
   it('is dropped with its file when the capture is discarded', async () => {
     const l = makeLibrary();
     libs.push(l);

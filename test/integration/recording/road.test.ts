@@ -111,7 +111,8 @@ describe('the recording road', () => {
   });
 
   it.each([
-    { name: 'crop of an odd-sized VP8 capture', width: 321, height: 241, crop: { x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, size: [160, 120] },
+    // Half of 321 × 241 is 160.5 × 120.5: the nearest even pixels are 162 × 122.
+    { name: 'crop of an odd-sized VP8 capture', width: 321, height: 241, crop: { x: 0.1, y: 0.1, width: 0.5, height: 0.5 }, size: [162, 122] },
     { name: 'whole-frame crop of an H.264 capture', width: 320, height: 240, crop: { x: 0, y: 0, width: 1, height: 1 }, size: [320, 240] },
     { name: 'odd-sized VP8 capture', width: 321, height: 241, crop: null, size: [320, 240] },
   ])('$name comes out transcoded with even dimensions', async ({ width, height, crop, size }) => {

@@ -106,6 +106,14 @@ describe('the encoder download channel', () => {
     expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/^E_NETWORK: download failed \(404\)/) });
     expect(effects.resets).toBe(1);
   });
+
+  it('reports a file where the program folder should be as what failed, not as no connection', async () => {
+    serveRelease(server, release);
+    const { root, call } = setup();
+    fs.writeFileSync(path.join(root, 'bin'), 'in the way');
+    const answer = await call(IPC.reqDownloadEncoder);
+    expect(answer).toMatchObject({ ok: false, message: expect.stringMatching(/^E_UNKNOWN: the encoder could not be installed: E(EXIST|NOTDIR)/) });
+  });
 });
 
 describe('installing the encoder from chosen files', () => {

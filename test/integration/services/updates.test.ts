@@ -168,6 +168,15 @@ describe('in-place updates', () => {
     await svc.download();
     expect(effects.opened).toEqual(['https://example.com/b.AppImage']);
   });
+  it('opens the download address at once in a build that has no installer-update client', async () => {
+    server.routes.set(LATEST, { body: release('1.3.0') });
+    const { svc, effects } = service({ canInstall: true });
+    expect(svc.current().canInstall).toBe(false);
+    await svc.check();
+    await svc.download();
+    expect(effects.opened).toEqual(['https://example.com/b.AppImage']);
+    expect(effects.states.map((s) => s.error)).not.toContain('E_UPDATE_INSTALL');
+  });
 });
 
 describe('automatic checks', () => {

@@ -39,7 +39,7 @@ describe('setup', () => {
     expect(at).toBeGreaterThanOrEqual(0);
     const pkgs = line.slice(at + command.length).trim().split(/\s+/);
     expect(new Set(pkgs).size).toBe(pkgs.length);
-    expect(pkgs).toEqual(expect.arrayContaining(['chromium', 'ffmpeg', 'xvfb', 'xdotool', 'x11-utils', 'zenity', 'xclip', 'xdg-utils', 'desktop-file-utils', 'python3', 'make', 'g++']));
+    expect(pkgs).toEqual(expect.arrayContaining(['chromium', 'ffmpeg', 'xvfb', 'xdotool', 'x11-utils', 'zenity', 'xclip', 'xdg-utils', 'desktop-file-utils', 'pulseaudio-utils', 'python3', 'make', 'g++']));
     return pkgs;
   };
 
