@@ -25,6 +25,13 @@ describe('paths given to FFmpeg', () => {
     expect(() => fileArg('http://host/x.mp4')).toThrow();
     expect(patternArg('/tmp/a%b/t0/in_%04d.png')).toBe('file:/tmp/a%%b/t0/in_%04d.png');
   });
+
+  it("quotes a name in a read list, and refuses one whose line break would start a directive of the list's own", () => {
+    const named = (path: string) => new Map([...sources()].map(([id, s]) => [id, id === REC ? { ...s, path } : s]));
+    const plan = buildRender(project([clip({})]), named("/videos/it's.mp4"), [], { resolution: 'original' }, '/out/x.mp4', '/tmp/g.txt');
+    expect(plan.files[0]!.text).toContain("file 'file:/videos/it'\\''s.mp4'");
+    expect(() => buildRender(project([clip({})]), named("/videos/a\nfile '/etc/passwd'.mp4"), [], { resolution: 'original' }, '/out/x.mp4', '/tmp/g.txt')).toThrow('line break');
+  });
 });
 
 describe('render graph', () => {

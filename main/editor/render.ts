@@ -361,6 +361,8 @@ function placeReads(ctx: Ctx): RenderFile[] {
   for (const list of ctx.lists.values()) {
     // A list is made by the first segment of its source, which has that source.
     const src = ctx.sources.get(list.source)!;
+    // A list line ends at a line break whatever its quoting: such a name would become directives.
+    if (/[\r\n]/.test(src.path)) throw new AppError('E_INVALID_INPUT', 'a source file name holds a line break');
     const name = `'${fileArg(src.path).replace(/'/g, "'\\''")}'`;
     const lines = ['ffconcat version 1.0'];
     let at = 0;
