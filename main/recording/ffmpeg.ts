@@ -193,6 +193,12 @@ export function run(program: string, args: readonly string[], options: RunOption
       windowsHide: true,
       shell: false,
     });
+    if (!child.stdout || !child.stderr) {
+      // Not started (its pipes could not be made, as when the open-file table is full): the error
+      // event that follows says why.
+      child.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(program, error)));
+      return;
+    }
     runningChildren.add(child);
     if (options.input && child.stdin) options.input(child.stdin);
     child.once('exit', () => runningChildren.delete(child));
@@ -250,11 +256,11 @@ export function run(program: string, args: readonly string[], options: RunOption
       stderr += errDecoder.write(chunk);
       if (stderr.length > maxStderr) stderr = stderr.slice(stderr.length - maxStderr);
     });
-    child.on('error', (error) => {
+    child.on('error', (error: NodeJS.ErrnoException) => {
       if (settled) return;
       settled = true;
       cleanup();
-      reject(error);
+      reject(error.syscall?.startsWith('spawn') ? startFailure(program, error) : error);
     });
     child.on('close', (code, signal) => {
       if (settled) return;
@@ -266,6 +272,21 @@ export function run(program: string, args: readonly string[], options: RunOption
       resolve({ code, signal, stalled, stdout, stderr });
     });
   });
+}
+
+/** A program that could not be started; `code` is the system's (ENOENT, EACCES, EMFILE, …). */
+export class StartError extends Error {
+  readonly code: string | undefined;
+  constructor(program: string, cause: NodeJS.ErrnoException) {
+    const full = cause.code === 'EMFILE' || cause.code === 'ENFILE';
+    super(full ? `too many open files (${cause.code}): ${program} could not be started` : `${program} could not be started: ${cause.message}`);
+    this.name = 'StartError';
+    this.code = cause.code;
+  }
+}
+
+function startFailure(program: string, error: NodeJS.ErrnoException): StartError {
+  return new StartError(program, error);
 }
 
 function abortError(signal: AbortSignal): Error {

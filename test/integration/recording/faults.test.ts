@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -243,6 +243,37 @@ describe('encoder faults', () => {
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
     expect(partials(lib)).toEqual([]);
+  });
+});
+
+describe('a full open-file table', () => {
+  /** Opens files until the process may open no more; gives them back to close. */
+  function fillFileTable(): number[] {
+    const held: number[] = [];
+    try {
+      for (let i = 0; i < 1_000_000; i++) held.push(openSync('/dev/null', 'r'));
+    } catch (err) {
+      expect((err as NodeJS.ErrnoException).code).toBe('EMFILE');
+    }
+    return held;
+  }
+
+  it('fails a finalize as EMFILE, not as an unreadable source, keeps the capture and recovers once files are free', async () => {
+    lib = makeLibrary();
+    const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
+    const held = fillFileTable();
+    let failed: Awaited<ReturnType<RecordingSessionManager['finalize']>>;
+    try {
+      failed = await lib.manager.finalize(id, 2000);
+    } finally {
+      for (const fd of held) closeSync(fd);
+    }
+    expect(failed).toMatchObject({ ok: false, errorCode: 'E_ENCODER_FAILED' });
+    expect(lib.errors.at(-1)!.context).toMatch(/too many open files \(EMFILE\)/);
+    expect(lib.errors.at(-1)!.context).not.toMatch(/source unreadable|Cannot read properties/);
+    expect(partials(lib)).toEqual([`${id}.main.webm`]);
+    const recovered = await lib.manager.recover(id);
+    expect(recovered.ok).toBe(true);
   });
 });
 
