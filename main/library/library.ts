@@ -9,6 +9,7 @@ import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { sanitizeFileName, withoutExtension } from '../core/fileNames';
 import type { Logger } from '../core/logger';
+import { assertRegular } from '../core/regularFile';
 import { IMPORT_EXTENSIONS, isUuid, withFileState, type RecordingWithFileState } from '../core/validate';
 import type { DialogsPort, PlatformWindow, ShellPort } from '../platform/types';
 import type { FfmpegPaths } from '../recording/ffmpeg';
@@ -145,6 +146,7 @@ export function createLibrary(deps: LibraryDeps) {
       reserved.add(target);
       const tmp = `${target}.part`;
       try {
+        await assertRegular(source);
         await fs.promises.copyFile(source, tmp, fs.constants.COPYFILE_EXCL);
         try {
           await fs.promises.link(tmp, target);

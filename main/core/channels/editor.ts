@@ -22,6 +22,7 @@ import { probe } from '../../recording/media';
 import type { RecordingsRepo } from '../db/recordingsRepo';
 import { sanitizeFileName } from '../fileNames';
 import { createLogger, type Logger } from '../logger';
+import { isRegularFile } from '../regularFile';
 import type { Router } from '../router';
 import { id as checkId } from '../validate';
 import type { WindowManager } from '../windows';
@@ -190,6 +191,8 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
     });
     const file = chosen?.[0];
     if (!file) return null;
+    // The prober would wait on a FIFO for ever.
+    if (!(await isRegularFile(file))) throw new AppError('E_INVALID_INPUT', 'not an audio file Brivane can read');
     const described = await probeAudio(paths, file);
     if (!described) throw new AppError('E_INVALID_INPUT', 'not an audio file Brivane can read');
     return publicAsset(editor.addAsset(id, described));
