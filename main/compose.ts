@@ -26,6 +26,7 @@ import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { createLibrary } from './library/library';
+import { createJobLeftovers } from './core/jobLeftovers';
 import { findAppRoot } from './platform/appRoot';
 import { createAppLinkHandler } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
@@ -275,6 +276,9 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     onLibraryChanged: libraryChanged,
   });
 
+  // What running exports and renders write besides their results, for the next start to sweep.
+  const leftovers = createJobLeftovers(path.join(userData, 'jobs'));
+
   // The library's jobs and file operations.
   const library = createLibrary({
     repo,
@@ -293,6 +297,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     notice,
     platform: app.platform,
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
+    leftovers,
     log: createLogger('retention'),
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
@@ -548,6 +553,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       platform,
       userDataPath: userData,
       fastRoad: libraryRoad,
+      leftovers,
       editorBuilt: () => pages.has('editor'),
       log: createLogger('editor'),
     },
@@ -603,6 +609,8 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     interrupted = (await sessions.markInterrupted()).length;
     if (interrupted > 0) log.warn('Found interrupted recordings', { count: interrupted });
     await sessions.sweepLeftovers();
+    const jobFiles = await leftovers.sweep();
+    if (jobFiles > 0) log.warn('Removed what interrupted exports left', { count: jobFiles });
   } catch (err) {
     log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
     recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);

@@ -9,6 +9,7 @@ import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { sanitizeFileName, withoutExtension } from '../core/fileNames';
 import type { Logger } from '../core/logger';
+import type { JobLeftovers } from '../core/jobLeftovers';
 import { assertRegular } from '../core/regularFile';
 import { IMPORT_EXTENSIONS, isUuid, withFileState, type RecordingWithFileState } from '../core/validate';
 import type { DialogsPort, PlatformWindow, ShellPort } from '../platform/types';
@@ -53,6 +54,8 @@ export interface LibraryDeps {
   platform: NodeJS.Platform;
   /** The picture a drag shows when a recording has no thumbnail. */
   fallbackDragIcon: string | null;
+  /** Notes an export's part-written file, so the next start removes it after a crash. */
+  leftovers?: Pick<JobLeftovers, 'hold'>;
   log: Logger;
 }
 
@@ -389,6 +392,7 @@ export function createLibrary(deps: LibraryDeps) {
     const abort = new AbortController();
     running.set(id, abort);
     let target: string | null = null;
+    let forget = (): void => undefined;
     try {
       const chosen = await chooseOutput(rec, describeExport(options));
       if (!chosen) return null;
@@ -397,6 +401,7 @@ export function createLibrary(deps: LibraryDeps) {
       if (reserved.has(target)) throw new AppError('E_INVALID_INPUT', 'another export is writing this file');
       reserved.add(target);
       writing.set(id, partPathOf(target));
+      forget = deps.leftovers?.hold([partPathOf(target)]) ?? forget;
       if (abort.signal.aborted) throw new AppError('E_CANCELLED');
       let probed;
       try {
@@ -426,6 +431,7 @@ export function createLibrary(deps: LibraryDeps) {
     } finally {
       running.delete(id);
       writing.delete(id);
+      forget();
       if (target) reserved.delete(target);
     }
   }

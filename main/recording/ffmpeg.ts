@@ -158,6 +158,25 @@ export function resolveFfmpeg(
   return ffmpeg && ffprobe ? { ffmpeg, ffprobe, source: 'system' } : null;
 }
 
+/**
+ * util-linux's `setpriv`, which asks the kernel to kill the program it starts when the app ends. Node
+ * cannot ask for that itself; without it an encoder outlives an app that was killed or crashed.
+ */
+function deathSignalWrapper(): string | null {
+  if (process.platform !== 'linux') return null;
+  return ['/usr/bin/setpriv', '/bin/setpriv'].find((file) => executable(file)) ?? null;
+}
+
+let wrapper: string | null | undefined;
+
+/** The command that runs `program` so that it ends with the app, whatever ends the app. */
+export function tiedToApp(program: string, args: readonly string[]): [string, string[]] {
+  wrapper ??= deathSignalWrapper();
+  // A program that cannot start keeps its own error (ENOENT, EACCES) instead of the wrapper's.
+  if (!wrapper || !executable(program)) return [program, [...args]];
+  return [wrapper, ['--pdeathsig', 'KILL', '--', program, ...args]];
+}
+
 /** Every child `run` has started and that has not ended yet. */
 const runningChildren = new Set<ReturnType<typeof spawn>>();
 
@@ -188,7 +207,8 @@ export function run(program: string, args: readonly string[], options: RunOption
       reject(new Error(`refusing to run a program without an absolute path: ${program}`));
       return;
     }
-    const child = spawn(program, [...args], {
+    const [command, argv] = tiedToApp(program, args);
+    const child = spawn(command, argv, {
       stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
       shell: false,

@@ -12,7 +12,7 @@ import { loadProject, type EditorSource } from '../../../shared/editor/project';
 import type { MediaItem } from '../../../shared/editor/records';
 import { EVENTS, IPC } from '../../../shared/ipc';
 import type { Recording } from '../../../shared/library';
-import { exportProject, fileName, validateEditorExportOptions, validTitleUploads, writeTitles, type FastRoad } from '../../editor/exportJob';
+import { exportProject, fileName, PARTIAL_SUFFIX, validateEditorExportOptions, validTitleUploads, writeTitles, type FastRoad } from '../../editor/exportJob';
 import { ensurePeaks, PEAKS_PER_SECOND, probeAudio, AUDIO_EXTENSIONS } from '../../editor/media';
 import type { RenderSource } from '../../editor/render';
 import type { EditorAsset, EditorRepo } from '../../editor/repo';
@@ -22,6 +22,7 @@ import { probe } from '../../recording/media';
 import type { RecordingsRepo } from '../db/recordingsRepo';
 import { sanitizeFileName } from '../fileNames';
 import { createLogger, type Logger } from '../logger';
+import type { JobLeftovers } from '../jobLeftovers';
 import { isRegularFile } from '../regularFile';
 import type { Router } from '../router';
 import { id as checkId } from '../validate';
@@ -38,6 +39,8 @@ export interface EditorChannelDeps {
   tempDir?: string;
   /** The library's road for a project that is a plain trim; by default a copy, else the full render. */
   fastRoad?: FastRoad;
+  /** Notes an export's part-written file and folder, so the next start removes them after a crash. */
+  leftovers?: Pick<JobLeftovers, 'hold'>;
   /** Whether this build has the editor's page; without it "editor:open" says so. */
   editorBuilt?: () => boolean;
   log?: Logger;
@@ -236,6 +239,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
     jobs.set(id, controller);
     let target: string | null = null;
     let workDir: string | null = null;
+    let forget = (): void => undefined;
     try {
       const request = (typeof rawRequest === 'object' && rawRequest !== null ? rawRequest : {}) as Record<string, unknown>;
       const options = validateEditorExportOptions(request.options);
@@ -287,6 +291,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
       writing.add(key);
       target = key;
       workDir = await mkdtemp(join(deps.tempDir ?? tmpdir(), 'brivane-titles-'));
+      forget = deps.leftovers?.hold([output + PARTIAL_SUFFIX, workDir]) ?? forget;
       const titles = await writeTitles(workDir, uploads);
       const result = await exportProject(
         paths,
@@ -307,6 +312,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
       if (jobs.get(id) === controller) jobs.delete(id);
       if (target) writing.delete(target);
       if (workDir) await rm(workDir, { recursive: true, force: true }).catch(() => {});
+      forget();
     }
   });
 

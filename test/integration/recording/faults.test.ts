@@ -122,6 +122,50 @@ describe('a main process killed during a capture', () => {
   });
 });
 
+describe('an app killed while an encoder runs', () => {
+  /** Processes whose parent is `pid`, from the process table. */
+  const childrenOf = (pid: number): number[] =>
+    readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n))
+      .filter((n) => {
+        try {
+          return readFileSync(`/proc/${n}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1] === String(pid);
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  /** Whether a process still runs (a zombie waiting for its reaper has ended). */
+  const alive = (pid: number): boolean => {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] !== 'Z';
+    } catch {
+      return false;
+    }
+  };
+
+  it('takes the encoder with it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'brivane-orphan-'));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const script = join(root, 'child.js');
+    buildSync({ entryPoints: [resolve(__dirname, 'encoderChild.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: script, logLevel: 'silent' });
+    const child = spawn(process.execPath, [script, systemFfmpeg().ffmpeg], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((done, failed) => {
+      child.stdout.on('data', (d: Buffer) => String(d).includes('started') && done());
+      child.on('exit', () => failed(new Error('child ended early')));
+    });
+    const encoders = childrenOf(child.pid!);
+    expect(encoders).toHaveLength(1);
+    cleanups.push(() => encoders.forEach((pid) => alive(pid) && process.kill(pid, 'SIGKILL')));
+    const exited = new Promise((done) => child.on('exit', done));
+    child.kill('SIGKILL');
+    await exited;
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline && encoders.some(alive)) await new Promise((r) => setTimeout(r, 50));
+    expect(encoders.filter(alive)).toEqual([]);
+  });
+});
+
 describe('a disk that fills during a capture', () => {
   it('answers E_DISK_FULL, keeps whole slices only, and recovers once space is freed', async (ctx) => {
     const root = mkdtempSync(join(tmpdir(), 'brivane-full-'));
