@@ -251,13 +251,23 @@ export function createLibrary(deps: LibraryDeps) {
   //#endregion
   //#region delete and retention
 
+  /**
+   * Moves the recording's file to the trash and removes its row in the same step, before anything
+   * else is awaited: an app killed during a delete leaves no row whose file is in the trash. What
+   * belongs to the row alone (partial files, thumbnail, filmstrip) goes after it.
+   */
   async function removeRecording(rec: Recording, withPartials: boolean): Promise<void> {
     await trash(rec.filePath);
-    if (withPartials && rec.partialPath) {
-      for (const track of ['main', 'system', 'microphone']) await trash(trackPartial(rec.partialPath, track));
+    repo.delete(rec.id);
+    try {
+      if (withPartials && rec.partialPath) {
+        for (const track of ['main', 'system', 'microphone']) await trash(trackPartial(rec.partialPath, track));
+      }
+      await removeFile(rec.thumbnailPath);
+      await removeFile(filmstripOf(rec.id));
+    } catch (err) {
+      log.warn('A removed recording left files behind', { id: rec.id, message: errorMessage(err) });
     }
-    await removeFile(rec.thumbnailPath);
-    await removeFile(filmstripOf(rec.id));
   }
 
   async function deleteRecordings(ids: readonly string[]): Promise<DeleteResult> {
@@ -275,7 +285,6 @@ export function createLibrary(deps: LibraryDeps) {
         await removeRecording(rec, true);
         deps.windows.closeReview(id);
         deps.windows.closeEditor(id);
-        repo.delete(id);
         deleted++;
       } catch (err) {
         log.warn('Delete could not remove a recording', { id, message: errorMessage(err) });
@@ -299,7 +308,6 @@ export function createLibrary(deps: LibraryDeps) {
       if (skip.has(rec.id) || deps.windows.hasDocument(rec.id)) continue;
       try {
         await removeRecording(rec, false);
-        repo.delete(rec.id);
         removed++;
       } catch (err) {
         deps.log.warn('Retention could not remove a recording', { id: rec.id, message: errorMessage(err) });

@@ -358,6 +358,21 @@ describe('tags', () => {
   });
 });
 
+describe('bulk changes', () => {
+  it.each<[string, string[], string, (ids: string[]) => void]>([
+    ['adding a tag to many recordings', [], 'BEFORE INSERT ON recording_tags WHEN (SELECT COUNT(*) FROM recording_tags) >= 3', (ids) => repo.addTags(ids, ['new'])],
+    ['removing a tag from many recordings', ['old'], 'BEFORE DELETE ON recording_tags WHEN (SELECT COUNT(*) FROM recording_tags) <= 3', (ids) => repo.removeTag(ids, 'old')],
+  ])('%s changes all of them or none', (_name, tags, refusal, change) => {
+    const ids = Array.from({ length: 6 }, (_, i) => make(`r${i}`).id);
+    for (const id of ids) repo.setTags(id, tags);
+    // The database refuses the fourth recording's change: the three before it must be undone.
+    db.exec(`CREATE TEMP TRIGGER fourth ${refusal} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(() => change(ids)).toThrow(/refused/);
+    db.exec('DROP TRIGGER fourth');
+    expect(ids.map((id) => repo.require(id).tags)).toEqual(ids.map(() => tags));
+  });
+});
+
 describe('folders, markers, tracks', () => {
   it('counts, renames and deletes folders; moving out clears the folder', () => {
     const a = make('a');

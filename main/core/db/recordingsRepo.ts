@@ -552,19 +552,37 @@ export class RecordingsRepo {
   //#region tags
 
   setTags(recordingId: string, names: readonly string[]): void {
-    const kept = cleanTagNames(names);
+    this.db.transaction(() => {
+      this.writeTags(recordingId, names);
+      this.dropUnusedTags();
+    })();
+  }
+
+  /** A recording's tags replaced, unused tags left for the caller to drop once. */
+  private writeTags(recordingId: string, names: readonly string[]): void {
     const insertTag = this.stmt('INSERT OR IGNORE INTO tags (name) VALUES (?)');
     const findTag = this.stmt('SELECT id FROM tags WHERE name = ?');
     const link = this.stmt('INSERT OR IGNORE INTO recording_tags (recording_id, tag_id) VALUES (?, ?)');
-    this.db.transaction(() => {
-      this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
-      for (const name of kept) {
-        insertTag.run(name);
-        const tag = findTag.get(name) as { id: number };
-        link.run(recordingId, tag.id);
-      }
-      this.stmt('DELETE FROM tags WHERE id NOT IN (SELECT tag_id FROM recording_tags)').run();
-    })();
+    this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
+    for (const name of cleanTagNames(names)) {
+      insertTag.run(name);
+      const tag = findTag.get(name) as { id: number };
+      link.run(recordingId, tag.id);
+    }
+  }
+
+  /** A recording's tags as a record lists them, or null when there is no such recording. */
+  private tagsOf(recordingId: string): string[] | null {
+    const row = this.stmt(
+      `SELECT (SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id) AS tags
+       FROM recordings r WHERE r.id = ?`,
+    ).get(recordingId) as { tags: string | null } | undefined;
+    if (!row) return null;
+    return row.tags ? row.tags.split(TAG_SEPARATOR) : [];
+  }
+
+  private dropUnusedTags(): void {
+    this.stmt('DELETE FROM tags WHERE id NOT IN (SELECT tag_id FROM recording_tags)').run();
   }
 
   allTags(): string[] {
@@ -580,27 +598,36 @@ export class RecordingsRepo {
       .all() as TagInfo[];
   }
 
+  /** One transaction for all of them: a crash or a failure midway changes none. */
   addTags(ids: readonly string[], names: readonly string[]): string[] {
-    const changed: string[] = [];
-    for (const id of ids) {
-      const rec = this.get(id);
-      if (!rec) continue;
-      const joined: string[] = [];
-      for (const name of [...rec.tags, ...names]) if (!joined.includes(name)) joined.push(name);
-      if (joined.length === rec.tags.length) continue;
-      this.setTags(id, joined);
-      changed.push(id);
-    }
-    return changed;
+    return this.db.transaction(() => {
+      const changed: string[] = [];
+      for (const id of ids) {
+        const tags = this.tagsOf(id);
+        if (!tags) continue;
+        const joined: string[] = [];
+        for (const name of [...tags, ...names]) if (!joined.includes(name)) joined.push(name);
+        if (joined.length === tags.length) continue;
+        this.writeTags(id, joined);
+        changed.push(id);
+      }
+      this.dropUnusedTags();
+      return changed;
+    })();
   }
 
+  /** One transaction for all of them, as `addTags`. */
   removeTag(ids: readonly string[], name: string): void {
     const folded = foldAscii(name);
-    for (const id of ids) {
-      const rec = this.get(id);
-      if (!rec) continue;
-      this.setTags(id, rec.tags.filter((t) => foldAscii(t) !== folded));
-    }
+    this.db.transaction(() => {
+      for (const id of ids) {
+        const tags = this.tagsOf(id);
+        if (!tags) continue;
+        const kept = tags.filter((t) => foldAscii(t) !== folded);
+        if (kept.length !== tags.length) this.writeTags(id, kept);
+      }
+      this.dropUnusedTags();
+    })();
   }
 
   //#endregion
