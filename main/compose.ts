@@ -27,6 +27,7 @@ import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { createLibrary } from './library/library';
 import { createJobLeftovers } from './core/jobLeftovers';
+import { ensurePrivateFolder } from './core/privateFolder';
 import { findAppRoot } from './platform/appRoot';
 import { createAppLinkHandler } from './core/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
@@ -142,6 +143,11 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
   const pages = builtPages(path.join(root, 'build', 'renderer'));
+  try {
+    ensurePrivateFolder(userData);
+  } catch (err) {
+    console.error('The user-data folder could not be made private:', errorMessage(err));
+  }
 
   // Logging.
   try {
