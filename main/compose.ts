@@ -26,6 +26,7 @@ import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { createLibrary } from './library/library';
+import { createEncoderQueue } from './core/encoderQueue';
 import { createJobLeftovers } from './core/jobLeftovers';
 import { ensurePrivateFolder } from './core/privateFolder';
 import { findAppRoot } from './platform/appRoot';
@@ -284,6 +285,8 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
 
   // What running exports and renders write besides their results, for the next start to sweep.
   const leftovers = createJobLeftovers(path.join(userData, 'jobs'));
+  // Exports, renders, filmstrips and imports' conversions take turns on the encoders.
+  const encoders = createEncoderQueue();
 
   // The library's jobs and file operations.
   const library = createLibrary({
@@ -304,6 +307,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     platform: app.platform,
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
     leftovers,
+    encoders,
     log: createLogger('retention'),
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
@@ -560,6 +564,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       userDataPath: userData,
       fastRoad: libraryRoad,
       leftovers,
+      encoders,
       editorBuilt: () => pages.has('editor'),
       log: createLogger('editor'),
     },

@@ -228,6 +228,8 @@ export interface DrawChanged {
 export interface VideoExportProgress {
   id: string;
   percent: number | null;
+  /** Set while the job waits for a free encoder; it may still be cancelled. */
+  waiting?: boolean;
 }
 
 export interface ShortcutFired {

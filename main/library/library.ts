@@ -9,6 +9,7 @@ import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import { sanitizeFileName, withoutExtension } from '../core/fileNames';
 import type { Logger } from '../core/logger';
+import { UNQUEUED, type EncoderQueue } from '../core/encoderQueue';
 import type { JobLeftovers } from '../core/jobLeftovers';
 import { assertRegular } from '../core/regularFile';
 import { IMPORT_EXTENSIONS, isUuid, withFileState, type RecordingWithFileState } from '../core/validate';
@@ -54,6 +55,8 @@ export interface LibraryDeps {
   platform: NodeJS.Platform;
   /** The picture a drag shows when a recording has no thumbnail. */
   fallbackDragIcon: string | null;
+  /** Where encoder jobs wait for a place; none waits without one. */
+  encoders?: EncoderQueue;
   /** Notes an export's part-written file, so the next start removes it after a crash. */
   leftovers?: Pick<JobLeftovers, 'hold'>;
   log: Logger;
@@ -103,6 +106,7 @@ export function freePath(dir: string, base: string, ext: string, taken: Readonly
 
 export function createLibrary(deps: LibraryDeps) {
   const { repo, log } = deps;
+  const encoders = deps.encoders ?? UNQUEUED;
   // Not named "exports": in the CommonJS build that name would hide the module's own constants.
   const running = new Map<string, AbortController>();
   /** Targets running exports write to, so two exports never pick one name. */
@@ -224,7 +228,7 @@ export function createLibrary(deps: LibraryDeps) {
           skip(name, 'Not a video file');
           continue;
         }
-        const done = await deps.sessions.importFile(file, withoutExtension(file));
+        const done = await encoders.run(() => deps.sessions.importFile(file, withoutExtension(file)));
         if (done.ok) result.imported.push(withFileState(done.recording));
         else result.needsRecovery.push(name);
       } catch (err) {
@@ -410,31 +414,35 @@ export function createLibrary(deps: LibraryDeps) {
       reserved.add(target);
       writing.set(id, partPathOf(target));
       forget = deps.leftovers?.hold([partPathOf(target)]) ?? forget;
-      if (abort.signal.aborted) throw new AppError('E_CANCELLED');
-      let probed;
-      try {
-        probed = await probe(paths, original);
-      } catch (err) {
-        throw new AppError('E_EXPORT_FAILED', `the recording cannot be read: ${errorMessage(err)}`);
-      }
-      const video = probed.streams.find((s) => s.codec_type === 'video');
-      const size = video?.width && video?.height ? { width: video.width, height: video.height } : (parseResolution(rec.resolution) ?? { width: 1920, height: 1080 });
-      const source = {
-        path: original,
-        ...size,
-        fps: rec.frameRate,
-        durationMs: rec.durationMs,
-        hasAudio: probed.streams.some((s) => s.codec_type === 'audio'),
-      };
-      await exportVideo(
-        paths,
-        { source, output: target, options, edits: rec.edits },
-        {
-          signal: abort.signal,
-          replace: chosen.confirmed,
-          onProgress: (percent) => deps.windows.send(EVENTS.videoExportProgress, { id, percent }),
-        },
-      );
+      const output = target;
+      const progress = (payload: { percent: number | null; waiting?: boolean }) => deps.windows.send(EVENTS.videoExportProgress, { id, ...payload });
+      await encoders.run(async () => {
+        if (abort.signal.aborted) throw new AppError('E_CANCELLED');
+        let probed;
+        try {
+          probed = await probe(paths, original);
+        } catch (err) {
+          throw new AppError('E_EXPORT_FAILED', `the recording cannot be read: ${errorMessage(err)}`);
+        }
+        const video = probed.streams.find((s) => s.codec_type === 'video');
+        const size = video?.width && video?.height ? { width: video.width, height: video.height } : (parseResolution(rec.resolution) ?? { width: 1920, height: 1080 });
+        const source = {
+          path: original,
+          ...size,
+          fps: rec.frameRate,
+          durationMs: rec.durationMs,
+          hasAudio: probed.streams.some((s) => s.codec_type === 'audio'),
+        };
+        await exportVideo(
+          paths,
+          { source, output, options, edits: rec.edits },
+          {
+            signal: abort.signal,
+            replace: chosen.confirmed,
+            onProgress: (percent) => progress({ percent }),
+          },
+        );
+      }, { signal: abort.signal, onWaiting: () => progress({ percent: null, waiting: true }) });
       return target;
     } finally {
       running.delete(id);
@@ -513,7 +521,7 @@ export function createLibrary(deps: LibraryDeps) {
     });
     for (const out of outputs) reserved.add(out);
     try {
-      const written = await extractAudioTracks(paths, file, outputs);
+      const written = await encoders.run(() => extractAudioTracks(paths, file, outputs));
       return {
         exported: written.length,
         failed: written.length < outputs.length ? [{ id, reason: 'Some tracks could not be extracted' }] : [],
@@ -529,7 +537,8 @@ export function createLibrary(deps: LibraryDeps) {
     const paths = deps.ffmpeg();
     if (!paths || rec.status !== 'completed' || !exists(rec.filePath)) return null;
     await fs.promises.mkdir(filmstripsDir, { recursive: true });
-    const made = await ensureFilmstrip(paths, rec.filePath, filmstripOf(id), rec.durationMs);
+    const media = rec.filePath;
+    const made = await encoders.run(() => ensureFilmstrip(paths, media, filmstripOf(id), rec.durationMs));
     if (!made) return null;
     const size = fs.statSync(rec.filePath).size;
     return `app-media://filmstrip/${id}?v=${size}`;

@@ -22,6 +22,7 @@ import { probe } from '../../recording/media';
 import type { RecordingsRepo } from '../db/recordingsRepo';
 import { sanitizeFileName } from '../fileNames';
 import { createLogger, type Logger } from '../logger';
+import { UNQUEUED, type EncoderQueue } from '../encoderQueue';
 import type { JobLeftovers } from '../jobLeftovers';
 import { isRegularFile } from '../regularFile';
 import type { Router } from '../router';
@@ -39,6 +40,8 @@ export interface EditorChannelDeps {
   tempDir?: string;
   /** The library's road for a project that is a plain trim; by default a copy, else the full render. */
   fastRoad?: FastRoad;
+  /** Where renders wait for a free encoder; none waits without one. */
+  encoders?: EncoderQueue;
   /** Notes an export's part-written file and folder, so the next start removes them after a crash. */
   leftovers?: Pick<JobLeftovers, 'hold'>;
   /** Whether this build has the editor's page; without it "editor:open" says so. */
@@ -293,17 +296,22 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
       workDir = await mkdtemp(join(deps.tempDir ?? tmpdir(), 'brivane-titles-'));
       forget = deps.leftovers?.hold([output + PARTIAL_SUFFIX, workDir]) ?? forget;
       const titles = await writeTitles(workDir, uploads);
-      const result = await exportProject(
-        paths,
-        {
-          project, recording, sources, titles, options, output, workDir,
-          beforeReplace: async () => {
-            if (await isSource()) throw new AppError('E_INVALID_INPUT', 'cannot export over a source file');
-          },
-        },
-        (percent) => windows.send(EVENTS.videoExportProgress, { id, percent }),
-        controller.signal,
-        deps.fastRoad,
+      const folder = workDir;
+      const result = await (deps.encoders ?? UNQUEUED).run(
+        () =>
+          exportProject(
+            paths,
+            {
+              project, recording, sources, titles, options, output, workDir: folder,
+              beforeReplace: async () => {
+                if (await isSource()) throw new AppError('E_INVALID_INPUT', 'cannot export over a source file');
+              },
+            },
+            (percent) => windows.send(EVENTS.videoExportProgress, { id, percent }),
+            controller.signal,
+            deps.fastRoad,
+          ),
+        { signal: controller.signal, onWaiting: () => windows.send(EVENTS.videoExportProgress, { id, percent: null, waiting: true }) },
       );
       exported.add(output);
       log.info('Editor export finished', { fastPath: result.fastPath, reencoded: result.reencoded, clips: project.clips.length });
