@@ -104,6 +104,8 @@ export const IPC = Object.freeze({
   libRecover: 'library:recover',
   libDeleteMarker: 'library:delete-marker',
   libStats: 'library:stats',
+  libSummary: 'library:summary',
+  libIds: 'library:ids',
   libShare: 'library:share',
   libCopyFile: 'library:copy-file',
   libStartDrag: 'library:start-drag',

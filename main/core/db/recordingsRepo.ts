@@ -18,6 +18,7 @@ import type {
   Edits,
   Folder,
   LibraryQuery,
+  LibrarySummary,
   LibraryStats,
   Marker,
   Recording,
@@ -274,7 +275,7 @@ export function cleanTagNames(names: readonly unknown[]): string[] {
 export function buildListQuery(
   query: LibraryQuery | null | undefined,
   nowIso: string,
-  options: { within?: number; ids?: readonly string[]; candidates?: readonly number[] } = {},
+  options: { within?: number; ids?: readonly string[]; candidates?: readonly number[]; summary?: boolean; idsOnly?: boolean } = {},
 ): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -350,11 +351,23 @@ export function buildListQuery(
     return { sql: `SELECT r.id AS id, (${hit}) AS hit FROM recordings r ORDER BY ${column} ${dir}, r.id ASC LIMIT ?`, params };
   }
 
-  let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} ${dir}, r.id ASC`;
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  if (options.summary) {
+    return {
+      sql: `SELECT COUNT(*) AS count, COALESCE(SUM(r.duration_ms), 0) AS durationMs, COALESCE(SUM(r.file_size), 0) AS bytes,
+        COALESCE(SUM(r.favorite), 0) AS favorites FROM recordings r${filter}`,
+      params,
+    };
+  }
+  let sql = `${options.idsOnly ? 'SELECT r.id AS id FROM recordings r' : SELECT_RECORDING}${filter} ORDER BY ${order} ${dir}, r.id ASC`;
 
   if (typeof q.limit === 'number' && q.limit > 0) {
     sql += ' LIMIT ?';
     params.push(Math.min(Math.floor(q.limit), MAX_LIST));
+    if (typeof q.offset === 'number' && q.offset > 0) {
+      sql += ' OFFSET ?';
+      params.push(Math.floor(q.offset));
+    }
   }
 
   return { sql, params };
@@ -471,7 +484,8 @@ export class RecordingsRepo {
     // A page of a search for a common word is found among the first rows in order long before the
     // index has listed every match; when those rows hold a whole page, it is the same page.
     const page = typeof query?.limit === 'number' && query.limit > 0 ? Math.min(Math.floor(query.limit), MAX_LIST) : 0;
-    if (page > 0 && page <= SEARCH_PAGE_MAX && search !== '') {
+    const first = !(typeof query?.offset === 'number' && query.offset > 0);
+    if (page > 0 && page <= SEARCH_PAGE_MAX && search !== '' && first) {
       const probe = buildListQuery(query, now, { within: SEARCH_PROBE_ROWS });
       const hits: string[] = [];
       for (const row of this.stmt(probe.sql).iterate(...probe.params) as IterableIterator<{ id: string; hit: number }>) {
@@ -484,6 +498,26 @@ export class RecordingsRepo {
     }
     const { sql, params } = buildListQuery(query, now);
     return this.recordingRows(sql, params).map(toRecording);
+  }
+
+  /** Counts and sums over what the query matches; its page and order do not matter. */
+  summary(query: LibraryQuery = {}): LibrarySummary {
+    const plain = { ...query, limit: undefined, offset: undefined };
+    const search = typeof plain.search === 'string' ? plain.search.trim().slice(0, MAX_SEARCH) : '';
+    const candidates = search === '' ? null : this.searchCandidates(search);
+    if (candidates && candidates.length === 0) return { count: 0, durationMs: 0, bytes: 0, favorites: 0 };
+    const { sql, params } = buildListQuery(plain, this.now(), { summary: true, ...(candidates ? { candidates } : {}) });
+    return this.stmt(sql).get(...params) as LibrarySummary;
+  }
+
+  /** The ids of every recording the query matches, in its order: what "select all" selects. */
+  ids(query: LibraryQuery = {}): string[] {
+    const plain = { ...query, limit: undefined, offset: undefined };
+    const search = typeof plain.search === 'string' ? plain.search.trim().slice(0, MAX_SEARCH) : '';
+    const candidates = search === '' ? null : this.searchCandidates(search);
+    if (candidates && candidates.length === 0) return [];
+    const { sql, params } = buildListQuery(plain, this.now(), { idsOnly: true, ...(candidates ? { candidates } : {}) });
+    return this.stmt(sql).pluck().all(...params) as string[];
   }
 
   /**
