@@ -107,7 +107,7 @@ const CASES: Record<string, Case> = {
   [IPC.libFolders]: { args: () => [], check: (v) => expect(v).toMatchObject([{ name: 'Work', count: 0 }]), announces: false, bad: [] },
   [IPC.libStats]: { args: () => [], check: (v) => expect(v).toMatchObject({ total: 2, completed: 2 }), announces: false, bad: [] },
   [IPC.libSummary]: { args: () => [{ search: 'team' }], check: (v) => expect(v).toMatchObject({ count: 1, favorites: 0 }), announces: false, bad: [] },
-  [IPC.libIds]: { args: (c) => [{ search: 'team', offset: 1, limit: 1 }], check: (v, c) => expect(v).toEqual([c.rec.id]), announces: false, bad: [] },
+  [IPC.libIds]: { args: () => [{ search: 'team', offset: 1, limit: 1 }], check: (v, c) => expect(v).toEqual([c.rec.id]), announces: false, bad: [] },
   [IPC.libRename]: {
     args: (c) => [c.rec.id, '  New name  '],
     check: (v) => expect(v).toMatchObject({ title: 'New name', fileMissing: false }),
