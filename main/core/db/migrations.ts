@@ -192,12 +192,19 @@ CREATE TRIGGER recordings_text_tag_rename AFTER UPDATE OF name ON tags BEGIN
 END;
 `;
 
+// Links looked up by tag: the rail's counts, the tag filter, unused tags and renames no longer read
+// every link of a large library.
+const V6 = `
+CREATE INDEX idx_recording_tags_tag ON recording_tags(tag_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: V1 },
   { version: 2, sql: V2 },
   { version: 3, sql: V3 },
   { version: 4, sql: V4 },
   { version: 5, sql: V5 },
+  { version: 6, sql: V6 },
 ];
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

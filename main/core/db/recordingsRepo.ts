@@ -594,14 +594,23 @@ export class RecordingsRepo {
 
   /** A recording's tags replaced, unused tags left for the caller to drop once. */
   private writeTags(recordingId: string, names: readonly string[]): void {
+    this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
+    this.linkTags(recordingId, cleanTagNames(names));
+  }
+
+  /** Links the names to the recording; `known` keeps the tag ids a bulk change already looked up. */
+  private linkTags(recordingId: string, names: readonly string[], known = new Map<string, number>()): void {
     const insertTag = this.stmt('INSERT OR IGNORE INTO tags (name) VALUES (?)');
     const findTag = this.stmt('SELECT id FROM tags WHERE name = ?');
     const link = this.stmt('INSERT OR IGNORE INTO recording_tags (recording_id, tag_id) VALUES (?, ?)');
-    this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
-    for (const name of cleanTagNames(names)) {
-      insertTag.run(name);
-      const tag = findTag.get(name) as { id: number };
-      link.run(recordingId, tag.id);
+    for (const name of names) {
+      let tagId = known.get(name);
+      if (tagId === undefined) {
+        insertTag.run(name);
+        tagId = (findTag.get(name) as { id: number }).id;
+        known.set(name, tagId);
+      }
+      link.run(recordingId, tagId);
     }
   }
 
@@ -626,8 +635,9 @@ export class RecordingsRepo {
   tagInfos(): TagInfo[] {
     return this.db
       .prepare(
-        `SELECT t.name AS name, COUNT(rt.recording_id) AS count FROM tags t
-         LEFT JOIN recording_tags rt ON rt.tag_id = t.id GROUP BY t.id ORDER BY t.name COLLATE NOCASE, t.id`,
+        // Each count is a range of the links' tag index.
+        `SELECT t.name AS name, (SELECT COUNT(*) FROM recording_tags rt WHERE rt.tag_id = t.id) AS count FROM tags t
+         ORDER BY t.name COLLATE NOCASE, t.id`,
       )
       .all() as TagInfo[];
   }
@@ -636,13 +646,15 @@ export class RecordingsRepo {
   addTags(ids: readonly string[], names: readonly string[]): string[] {
     return this.db.transaction(() => {
       const changed: string[] = [];
+      const tagIds = new Map<string, number>();
       for (const id of ids) {
         const tags = this.tagsOf(id);
         if (!tags) continue;
         const joined: string[] = [];
         for (const name of [...tags, ...names]) if (!joined.includes(name)) joined.push(name);
         if (joined.length === tags.length) continue;
-        this.writeTags(id, joined);
+        // Only the new links are written: each link rebuilds its recording's search rows.
+        this.linkTags(id, cleanTagNames(joined).filter((name) => !tags.includes(name)), tagIds);
         changed.push(id);
       }
       this.dropUnusedTags();
