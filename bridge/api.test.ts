@@ -44,7 +44,7 @@ type Method = (...args: unknown[]) => unknown;
 function methods(api: ReturnType<typeof createApi>): Array<[string, Method]> {
   const out: Array<[string, Method]> = [];
   for (const [group, value] of Object.entries(api)) {
-    if (group === 'platform' || group === 'on') continue;
+    if (group === 'platform' || group === 'fileDrag' || group === 'on') continue;
     for (const [name, fn] of Object.entries(value as Record<string, Method>)) out.push([`${group}.${name}`, fn]);
   }
   return out;
@@ -71,6 +71,11 @@ describe('the method table', () => {
     }
     expect([...requested].sort()).toEqual([...REQUEST_CHANNELS].sort());
     expect([...sent].sort()).toEqual([...SEND_CHANNELS, ...SEND_AND_REQUEST_CHANNELS].sort());
+  });
+
+  it('tells how a drag of recordings leaves the page: the system drag unless the shell has none', () => {
+    expect(createApi(fakeTransport().transport).fileDrag).toBe('native');
+    expect(createApi({ ...fakeTransport().transport, fileDrag: 'page' }).fileDrag).toBe('page');
   });
 
   it('passes arguments unchanged and in order', async () => {

@@ -19,6 +19,11 @@ export interface BridgeTransport {
   pathForFile(file: unknown): string;
   /** For a shell that learns the paths of dropped files only asynchronously: one path ("" for none) per file. */
   pathsForFiles?(files: unknown[]): Promise<string[]>;
+  /**
+   * Whether a drag of recordings becomes the system's drag of their files ("native", the default),
+   * or stays the page's own drag inside the app ("page": a shell that cannot start one).
+   */
+  fileDrag?: 'native' | 'page';
 }
 
 export const ALLOWED_EVENTS: ReadonlySet<string> = new Set<string>(Object.values(EVENTS));
@@ -253,6 +258,7 @@ export function createApi(transport: BridgeTransport) {
 
   return {
     platform: transport.platform,
+    fileDrag: transport.fileDrag ?? 'native',
     app,
     settings,
     capture,

@@ -183,6 +183,9 @@ function createRequests(invokeBinding: Binding, sendBinding: Binding, socketBind
   const requests = createRequests(invokeBinding, sendBinding, w.__brivaneSocket);
   const transport: BridgeTransport = {
     platform: 'linux',
+    // A driven browser cannot start the system's drag for the shell: the page's own drag files
+    // recordings inside the app.
+    fileDrag: 'page',
     invoke: async (channel, args) => requests.invoke(channel, args),
     send: requests.send,
     subscribe(event, listener) {

@@ -12,29 +12,29 @@ import { EditorRepo } from './editor/repo';
 import { libraryRoad } from './editor/libraryRoad';
 import { createLogger, getLogDir, initLogger, recordErrorEvent, type Logger } from './core/logger';
 import { getCapabilities } from './core/capabilities';
-import { createLive, firstLoadNotices, IDLE, installLifecycle, type Live, type LiveWindows } from './core/live';
-import { createLoginItems } from './core/loginItem';
-import { createNotify } from './core/notify';
-import { registerIpc } from './core/router';
+import { createLive, firstLoadNotices, IDLE, installLifecycle, type Live, type LiveWindows } from './app/live';
+import { createLoginItems, type LoginItems } from './app/loginItem';
+import { createNotify, type Notify } from './app/notify';
+import { registerIpc } from './app/ipc';
 import { SettingsRepo } from './core/settings/settingsRepo';
 import { SettingsStore } from './core/settings/store';
 import { freeBytes, isWritable, launchedHidden } from './core/system';
-import { isAppUrl, openExternalSafe, WindowManager } from './core/windows';
+import { isAppUrl, openExternalSafe, WindowManager } from './app/windows';
 import type { AppPort, Platform } from './platform/types';
 import { bundled, resolveFfmpeg, type FfmpegPaths } from './recording/ffmpeg';
 import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
-import { createLibrary } from './library/library';
-import { createEncoderQueue } from './core/encoderQueue';
-import { createJobLeftovers } from './core/jobLeftovers';
+import { createLibrary, type Library } from './library/library';
+import { createEncoderQueue, type EncoderQueue } from './core/encoderQueue';
+import { createJobLeftovers, type JobLeftovers } from './core/jobLeftovers';
 import { ensurePrivateFolder } from './core/privateFolder';
 import { findAppRoot } from './platform/appRoot';
-import { createAppLinkHandler } from './core/appLinks';
-import { createMediaHandler, librarySources, schemeHandlerOf } from './core/media/handler';
-import { createShortcuts, type ShortcutHooks } from './core/shortcuts';
-import { TrayController, trayUpdate } from './core/tray';
-import { AreaSelection } from './core/area';
+import { createAppLinkHandler } from './app/appLinks';
+import { createMediaHandler, librarySources, schemeHandlerOf, type MediaHandler } from './core/media/handler';
+import { createShortcuts, type ShortcutHooks, type Shortcuts } from './app/shortcuts';
+import { TrayController, trayUpdate } from './app/tray';
+import { AreaSelection } from './app/area';
 import { decidePermission, permissionAllowed } from './core/permissions';
 import { supportsInPlace } from './core/feeds';
 import { getLogDir as logsDir } from './core/logger';
@@ -138,8 +138,117 @@ function damagedLibraryNotice(damage: LibraryDamage, noticeFor: (code: string, l
   return { ...notice, message: `${notice.message} It is now ${damage.movedTo}.${backup}` };
 }
 
+/** What every step of the start reads: the shell, the folders and the pages of this build. */
+interface Base {
+  platform: Platform;
+  app: AppPort;
+  fakeMedia: boolean;
+  userData: string;
+  root: string;
+  pages: ReadonlySet<string>;
+  log: Logger;
+}
+
+/**
+ * Parts built after the ones that call on them (window hooks, tray actions); each is in place
+ * before a page or the person at the screen can reach it.
+ */
+interface Late {
+  live: Live | null;
+  camera: AppCamera | null;
+  sessions: RecordingSessionManager | null;
+  updates: UpdateService | null;
+  toggleDrawOverlay: () => void;
+}
+
+/** The library database's repositories and the settings. */
+interface Stores {
+  repo: RecordingsRepo;
+  editorRepo: EditorRepo;
+  settings: SettingsStore;
+  /** Where an unreadable library file went, when one was moved aside at opening. */
+  damaged: LibraryDamage | null;
+}
+
+/** The encoder as the services find it. */
+interface Encoder {
+  /** The cached encoder pair, or null when none is usable. */
+  ffmpeg: () => FfmpegPaths | null;
+  resetFfmpeg: () => void;
+  shipped: ReturnType<typeof bundled>;
+}
+
+/** Windows, tray and notifications, and how a service tells the pages something. */
+interface Ui {
+  notify: Notify;
+  tray: TrayController;
+  windows: WindowManager;
+  hasTray: () => boolean;
+  notBuilt: (what: string) => void;
+  notice: (n: Notice) => void;
+  noticeFor: (code: string, level?: NoticeLevel) => Notice;
+  libraryChanged: () => void;
+  navigate: (target: NavigateTarget) => void;
+}
+
+/** The tutorials, the capture sessions and the library's jobs and file operations. */
+interface Work {
+  updateServer: ReturnType<typeof serverBase>;
+  tutorials: TutorialsService;
+  sessions: RecordingSessionManager;
+  library: Library;
+  reviewBuilt: () => boolean;
+  /** Notes of running exports and renders, swept at the next start. */
+  leftovers: JobLeftovers;
+  /** Where exports, renders, filmstrips and imports' conversions wait for an encoder. */
+  encoders: EncoderQueue;
+}
+
+/** The camera bubble, its looks and the drawing layer. */
+interface CameraParts {
+  camera: AppCamera;
+  cameraPrefs: () => AppSettings['camera'];
+  backgrounds: CameraBackgrounds;
+  drawOverlay: DrawOverlay;
+}
+
+/** What the channels need beside the windows and the library. */
+interface Services {
+  loginItems: LoginItems;
+  updates: UpdateService;
+  screenCapture: ScreenCapture;
+  capabilities: () => ReturnType<typeof getCapabilities>;
+  area: AreaSelection;
+}
+
 /** Builds every service, hands each its collaborators and opens the main window. */
 export async function main({ platform, fakeMedia, takeAppLinks }: StartContext): Promise<void> {
+  const base = startLogging(platform, fakeMedia);
+  const stores = openStores(base);
+  const media = serveMedia(base, stores);
+  const encoder = findEncoder(base, stores);
+  const late: Late = { live: null, camera: null, sessions: null, updates: null, toggleDrawOverlay: () => undefined };
+  const ui = buildWindows(base, stores, late);
+  const work = buildRecordingAndLibrary(base, stores, encoder, ui, late);
+  guardPages(base, ui);
+  const shortcuts = buildShortcuts(base, ui, late);
+  const cameraParts = buildCameraAndDraw(base, stores, media, encoder, ui, late);
+  const live = buildLive(base, stores, ui, work, shortcuts.shortcuts, cameraParts.camera, late);
+  const services = buildServices(base, stores, ui, work, late);
+  registerChannels(base, stores, encoder, ui, work, cameraParts, services, shortcuts.shortcuts, late);
+  ui.tray.create();
+  followSettings(base, stores, ui, services.loginItems, shortcuts, late);
+  openMainWindow(base, stores, ui);
+  const interrupted = await recoverInterrupted(base, work);
+  const retentionRemoved = await startRetention(base, stores, ui, work);
+  showStartNotices(stores, encoder, ui, live, { interrupted, retentionRemoved });
+  // Automatic update checks.
+  services.updates.start();
+  followLifecycle(base, stores, ui, work, live, takeAppLinks);
+}
+
+/** The folders and pages of this build, and the log every later step writes to. */
+function startLogging(platform: Platform, fakeMedia: boolean): Base {
   const { app } = platform;
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
@@ -150,7 +259,6 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     console.error('The user-data folder could not be made private:', errorMessage(err));
   }
 
-  // Logging.
   try {
     initLogger(path.join(userData, 'logs'));
   } catch (err) {
@@ -158,8 +266,11 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   }
   const log = createLogger('main');
   log.info('Starting', { version: app.getVersion(), platform: app.platform, arch: app.arch, shell: app.versions().shell });
+  return { platform, app, fakeMedia, userData, root, pages, log };
+}
 
-  // The library database. Without it nothing can be kept, so start-up stops with a message.
+/** The library database, its repositories and the settings. Without the database nothing can be kept, so start-up stops with a message. */
+function openStores({ platform, app, userData, log }: Base): Stores {
   let db: Db;
   const dbFile = path.join(userData, 'brivane.sqlite');
   let libraryDamage: LibraryDamage | null = null;
@@ -175,7 +286,6 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     fatal(platform, log, 'Brivane cannot open its library', err, dbFile, libraryHelp(dbFile));
   }
 
-  // Repositories and settings.
   const repo = new RecordingsRepo(db);
   const editorRepo = new EditorRepo(db);
   const settings = new SettingsStore({
@@ -184,16 +294,24 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     platform: app.platform,
     log: createLogger('settings'),
   });
+  return { repo, editorRepo, settings, damaged: libraryDamage as LibraryDamage | null };
+}
 
-  // Media for the pages, by kind and id. The editor's assets and the camera's files plug in
-  // with `media.use` once those services exist; until then their kinds answer 404.
+/**
+ * Media for the pages, by kind and id. The camera's files plug in with `media.use` once the
+ * camera exists; until then their kinds answer 404.
+ */
+function serveMedia({ platform, userData }: Base, { repo, editorRepo }: Stores): MediaHandler {
   const media = createMediaHandler(
     librarySources({ recording: (id) => repo.get(id), isAsset: (id) => editorRepo.asset(id) !== null, filmstripsDir: path.join(userData, 'filmstrips') }),
   );
   platform.mediaScheme.handle(schemeHandlerOf(media));
   media.use('asset', (id) => editorRepo.asset(id)?.path ?? null);
+  return media;
+}
 
-  // The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too).
+/** The encoder, resolved once per `ffmpegPath` setting (a null answer is cached too). */
+function findEncoder({ app, userData, root }: Base, { settings }: Stores): Encoder {
   const downloadedDir = path.join(userData, 'bin');
   const shipped = bundled({ resourcesDir: app.isPackaged ? path.join(root, '..') : path.join(root, 'resources') });
   let encoderCache: { key: string | null; paths: FfmpegPaths | null } | null = null;
@@ -206,33 +324,36 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     encoderCache = null;
   };
   if (!ffmpeg()) recordErrorEvent('E_FFMPEG_MISSING', 'no ffmpeg at startup');
+  return { ffmpeg, resetFfmpeg, shipped };
+}
 
-  // Windows, notifications and the tray.
-  // The live record is built once the windows and sessions exist; window hooks reach it late.
-  let live: Live | null = null;
-  let camera: AppCamera | null = null;
+/** Windows, notifications, the tray, and the notices and library news every window hears. */
+function buildWindows({ platform, app, userData, root }: Base, { settings, damaged }: Stores, late: Late): Ui {
   const notify = createNotify({ port: platform.notifications, settings: () => settings.get(), log: createLogger('notify') });
-  const damaged = libraryDamage as LibraryDamage | null;
   if (damaged) notify(errorInfo('E_LIBRARY_DAMAGED').title, `The old file is kept as ${damaged.movedTo}.`);
-  // The tray icon's controller; it answers the user's choices through these actions.
   const notBuilt = (what: string): void =>
     windows.send(EVENTS.notice, { level: 'info', title: `${what} is not available yet`, message: `${what} is not part of this version of Brivane.` } satisfies Notice);
+  const navigate = (target: NavigateTarget) => {
+    windows.showMain();
+    windows.sendToMain(EVENTS.navigate, target);
+  };
+  // The tray icon's controller; it answers the user's choices through these actions.
   const tray: TrayController = new TrayController({
     port: platform.tray,
     platform: app.platform,
     resourcesDir: path.join(root, 'resources'),
     actions: {
-      command: (command) => live?.sendCommand(command),
+      command: (command) => late.live?.sendCommand(command),
       show: () => windows.showMain(),
       quit: () => app.quit(),
-      draw: () => toggleDrawOverlay(),
-      toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
-      setLayout: (layout) => camera?.setLayout(layout),
+      draw: () => late.toggleDrawOverlay(),
+      toggleCamera: () => late.camera?.dispatch({ type: 'toggleCamera' }),
+      setLayout: (layout) => late.camera?.setLayout(layout),
       openRecordings: () => navigate({ name: 'recordings' }),
       openSettings: () => navigate({ name: 'settings' }),
       setLaunchAtLogin: (on) => void settings.update({ launchAtStartup: on }),
       setShowDockIcon: (on) => void settings.update({ showDockIcon: on }),
-      update: () => void trayUpdate({ updates, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
+      update: () => void trayUpdate({ updates: late.updates!, openUpdates: () => navigate({ name: 'settings' }), notify: (title, body) => notify(title, body) }),
     },
   });
 
@@ -246,31 +367,35 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     setUiScale: (value) => settings.update({ uiScale: value }),
     iconPath: path.join(root, 'resources', 'icon.png'),
     hooks: {
-      shouldHideOnClose: () => (live?.isLiveActive() ?? false) || sessions.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
-      onMainCreated: (win) => live?.attachMainWindow(win),
+      shouldHideOnClose: () =>
+        (late.live?.isLiveActive() ?? false) || late.sessions!.isBusy() || (settings.get().closeToTray && hasTray()) || app.platform === 'darwin',
+      onMainCreated: (win) => late.live?.attachMainWindow(win),
       onDrawChanged: (open) => {
         windows.send(EVENTS.drawChanged, { open });
         tray.setDrawOpen(open);
       },
-      onCameraClosed: () => camera?.windowClosed(),
+      onCameraClosed: () => late.camera?.windowClosed(),
     },
   });
   // Without an icon a person can see, everything that depends on one behaves as without a tray.
   const hasTray = (): boolean => tray.available();
 
-  // Notices and library news for every window.
   const notice = (n: Notice) => windows.send(EVENTS.notice, n);
   const noticeFor = (code: string, level: NoticeLevel = 'error'): Notice => {
     const info = errorInfo(code);
     return { level, code, title: info.title, message: `${info.message} ${info.recovery}` };
   };
   const libraryChanged = () => windows.send(EVENTS.libraryChanged, null);
+  return { notify, tray, windows, hasTray, notBuilt, notice, noticeFor, libraryChanged, navigate };
+}
 
+/** The tutorials, the capture sessions and the library's jobs and file operations. */
+function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base, { repo, settings }: Stores, { ffmpeg }: Encoder, ui: Ui, late: Late): Work {
+  const { windows } = ui;
   // Tutorials: the cached catalogue is read now; nothing is fetched until a page asks.
   const updateServer = serverBase(app.isPackaged, process.env);
   const tutorials = new TutorialsService({ dir: path.join(userData, 'tutorials'), base: updateServer });
 
-  // Capture sessions.
   const sessions = new RecordingSessionManager({
     repo,
     logs: { session: createLogger('session'), finalize: createLogger('finalize'), live: createLogger('live') },
@@ -280,15 +405,15 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     freeBytes,
     isWritable,
     onProgress: (progress) => windows.send(EVENTS.progress, progress),
-    onLibraryChanged: libraryChanged,
+    onLibraryChanged: ui.libraryChanged,
   });
+  late.sessions = sessions;
 
   // What running exports and renders write besides their results, for the next start to sweep.
   const leftovers = createJobLeftovers(path.join(userData, 'jobs'));
   // Exports, renders, filmstrips and imports' conversions take turns on the encoders.
   const encoders = createEncoderQueue();
 
-  // The library's jobs and file operations.
   const library = createLibrary({
     repo,
     sessions,
@@ -303,7 +428,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       hasDocument: (id) => [windows.reviews.get(id), windows.editors.get(id)].some((w) => !!w && !w.isDestroyed()),
       send: (channel, payload) => windows.send(channel, payload),
     },
-    notice,
+    notice: ui.notice,
     platform: app.platform,
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
     leftovers,
@@ -313,15 +438,17 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
   process.once('exit', () => library.abandonAll());
   const reviewBuilt = () => pages.has('review');
+  return { updateServer, tutorials, sessions, library, reviewBuilt, leftovers, encoders };
+}
 
-  // Every page: no new windows, no navigation away from our pages, no embedded views.
+/** Every page: no new windows, no navigation away from our pages, no embedded views; permissions only for our own pages, and only what recording and copying need. */
+function guardPages({ platform, app, fakeMedia }: Base, { windows }: Ui): void {
   const pageOrigin = platform.windows.pageOrigin();
   platform.windows.installPageGuard({
     onWindowOpen: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
     allowNavigation: (url) => isAppUrl(url, pageOrigin),
   });
 
-  // Permissions: only our own pages, and only what recording and copying need.
   const trusted = (pageId: number | null, url: string) => pageId !== null && windows.isTrusted(pageId) && isAppUrl(url, pageOrigin);
   platform.media.setPermissionHandlers(
     async (pageId, url, permission, mediaTypes) => {
@@ -334,18 +461,26 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     },
     (pageId, url, permission) => permissionAllowed(trusted(pageId, url), permission),
   );
+}
 
-  // Global shortcuts: registered from the settings below, released when the app quits.
+/** Global shortcuts: registered from the settings later, released when the app quits. */
+function buildShortcuts({ platform, app }: Base, { windows }: Ui, late: Late): { shortcuts: Shortcuts; shortcutHooks: ShortcutHooks } {
   const shortcuts = createShortcuts({ port: platform.shortcuts, platform: app.platform, log: createLogger('shortcuts') });
   const shortcutHooks: ShortcutHooks = {
-    toggleCamera: () => camera?.dispatch({ type: 'toggleCamera' }),
-    cycleLayout: () => camera?.dispatch({ type: 'cycle' }),
+    toggleCamera: () => late.camera?.dispatch({ type: 'toggleCamera' }),
+    cycleLayout: () => late.camera?.dispatch({ type: 'cycle' }),
     showApp: () => windows.showMain(),
-    draw: () => toggleDrawOverlay(),
+    draw: () => late.toggleDrawOverlay(),
     fired: (key) => windows.send(EVENTS.shortcutFired, { key }),
   };
-  // The camera bubble's owner.
-  camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
+  return { shortcuts, shortcutHooks };
+}
+
+/** The camera bubble's owner, its files and backgrounds, and the drawing layer. */
+function buildCameraAndDraw({ platform, app, userData, root, pages, log }: Base, { settings }: Stores, media: MediaHandler, { ffmpeg }: Encoder, ui: Ui, late: Late): CameraParts {
+  const { windows, tray } = ui;
+  const camera = createCamera({ windows, settings, screen: platform.screen, log: createLogger('camera'), onState: (state) => tray.setCamera(state) });
+  late.camera = camera;
   tray.setCamera(camera.state());
   const cameraPrefs = () => settings.get().camera;
   const backgrounds = new CameraBackgrounds({ dir: path.join(userData, 'camera-backgrounds'), dialogs: platform.dialogs, ffmpeg });
@@ -369,14 +504,18 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     log: createLogger('draw'),
   });
   // The tray and the shortcut open the layer with its picture, as the page's own button does.
-  const toggleDrawOverlay = (): void => {
-    if (!pages.has('draw')) notBuilt('Drawing on the screen');
+  late.toggleDrawOverlay = (): void => {
+    if (!pages.has('draw')) ui.notBuilt('Drawing on the screen');
     else if (windows.draw && !windows.draw.isDestroyed()) drawOverlay.close();
     else void drawOverlay.open().catch((err: unknown) => log.warn('Drawing layer not opened', { error: errorMessage(err) }));
   };
+  return { camera, cameraPrefs, backgrounds, drawOverlay };
+}
 
-  // The live record: what the recorder's page reports, and what hangs on it.
-  live = createLive({
+/** The live record: what the recorder's page reports, and what hangs on it. */
+function buildLive({ platform, app, pages }: Base, { repo, settings }: Stores, ui: Ui, { sessions }: Work, shortcuts: Shortcuts, camera: AppCamera, late: Late): Live {
+  const { tray, windows } = ui;
+  const live = createLive({
     unregisterShortcuts: () => shortcuts.unregisterAll(),
     trayUpdate: (status) => tray.update(status),
     destroyTray: () => tray.destroy(),
@@ -384,23 +523,25 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     sessions,
     repo,
     settings: () => settings.get(),
-    notify,
-    notice,
-    noticeFor,
+    notify: ui.notify,
+    notice: ui.notice,
+    noticeFor: ui.noticeFor,
     power: platform.power,
     freeBytes,
     dialogs: platform.dialogs,
     app,
-    hasTray,
+    hasTray: ui.hasTray,
     cancelFinalizes: () => sessions.cancelAll(),
     camera,
     log: createLogger('live'),
   });
-  const navigate = (target: NavigateTarget) => {
-    windows.showMain();
-    windows.sendToMain(EVENTS.navigate, target);
-  };
+  late.live = live;
+  return live;
+}
 
+/** Launch at login, software updates, screen capture, the system's facts and the area selector. */
+function buildServices({ platform, app, log }: Base, { settings }: Stores, ui: Ui, { sessions, updateServer }: Work, late: Late): Services {
+  const { windows, tray, navigate } = ui;
   const loginItems = createLoginItems({
     shell: {
       platform: app.platform,
@@ -413,16 +554,15 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     log,
   });
 
-  // Software updates.
   const updates = new UpdateService({
     settings: () => settings.get(),
     onState: (state) => {
       windows.send(EVENTS.updateState, state);
       tray.setUpdate(state);
     },
-    notify,
+    notify: ui.notify,
     openUpdates: () => navigate({ name: 'settings' }),
-    busy: () => (live?.isLiveActive() ?? false) || sessions.isBusy(),
+    busy: () => (late.live?.isLiveActive() ?? false) || sessions.isBusy(),
     beforeInstall: () => {
       windows.quitting = true;
     },
@@ -434,6 +574,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     openExternal: (url) => openExternalSafe(url, platform.shell, { isPackaged: app.isPackaged }),
     allowLoopbackHttp: !app.isPackaged,
   });
+  late.updates = updates;
 
   // Screen capture answers only a grant armed for the asking page.
   const screenCapture = new ScreenCapture({
@@ -464,8 +605,21 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     openArea: (rect) => windows.openArea(rect),
     log: createLogger('area'),
   });
+  return { loginItems, updates, screenCapture, capabilities, area };
+}
 
-  // Every request channel.
+/** Every request channel; features not built yet answer so, in words the page can show. */
+function registerChannels(
+  { platform, app, fakeMedia, userData, pages }: Base,
+  { repo, editorRepo, settings }: Stores,
+  { ffmpeg, resetFfmpeg, shipped }: Encoder,
+  { windows, notify, navigate }: Ui,
+  { sessions, library, tutorials, updateServer, reviewBuilt, leftovers, encoders }: Work,
+  { camera, cameraPrefs, backgrounds, drawOverlay }: CameraParts,
+  { loginItems, updates, screenCapture, capabilities, area }: Services,
+  shortcuts: Shortcuts,
+  late: Late,
+): void {
   const router = registerIpc({
     log: createLogger('ipc'),
     area,
@@ -488,11 +642,11 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       screenCapture,
       capabilities,
       notify,
-      onLive: (status) => live?.onLive(status),
-      getLive: () => live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
-      onIndicatorCommand: (command) => live?.sendCommand(command),
+      onLive: (status) => late.live?.onLive(status),
+      getLive: () => late.live?.getLive() ?? { ...IDLE, measuredAt: Date.now() },
+      onIndicatorCommand: (command) => late.live?.sendCommand(command),
     },
-    onMainListening: () => live?.mainListening(),
+    onMainListening: () => late.live?.mainListening(),
     library: {
       repo,
       library,
@@ -545,7 +699,7 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       camera,
       navigate,
       prefs: cameraPrefs,
-      savePrefs: (patch) => camera?.savePrefs(patch),
+      savePrefs: (patch) => late.camera?.savePrefs(patch),
       backgrounds: {
         list: () => backgrounds.list(),
         add: (sender) => backgrounds.add(windows.windowOf(sender.pageId)),
@@ -569,12 +723,18 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       log: createLogger('editor'),
     },
   });
-  // Features not built yet answer so, in words the page can show.
   router.answerUnhandled();
+}
 
-  tray.create();
-
-  // Settings: subscribe, then apply once.
+/** Settings: subscribe, then apply once; then the application menu. */
+function followSettings(
+  { app, log }: Base,
+  { settings }: Stores,
+  { windows, tray }: Ui,
+  loginItems: LoginItems,
+  { shortcuts, shortcutHooks }: { shortcuts: Shortcuts; shortcutHooks: ShortcutHooks },
+  late: Late,
+): void {
   const applySettings = (next: AppSettings, prev: AppSettings | null) => {
     app.setThemeSource(next.theme);
     if (prev && (prev.launchAtStartup !== next.launchAtStartup || prev.startHidden !== next.startHidden)) {
@@ -588,22 +748,25 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     tray.setShortcuts(next.shortcutsEnabled ? next.shortcuts : null);
     tray.setPrefs({ launchAtStartup: next.launchAtStartup, showDockIcon: next.showDockIcon });
     if (!prev || prev.shortcutsEnabled !== next.shortcutsEnabled || JSON.stringify(prev.shortcuts) !== JSON.stringify(next.shortcuts)) {
-      void shortcuts.register(next, (command) => live?.sendCommand(command), shortcutHooks).then((list) =>
+      void shortcuts.register(next, (command) => late.live?.sendCommand(command), shortcutHooks).then((list) =>
         log.info('Shortcuts registered', { registered: list.filter((s) => s.registered).map((s) => s.key) }),
       );
     }
-    if (prev && prev.camera !== next.camera) camera?.prefsChanged();
+    if (prev && prev.camera !== next.camera) late.camera?.prefsChanged();
     windows.send(EVENTS.settingsChanged, next);
   };
   settings.onChange((next, prev) => applySettings(next, prev));
   applySettings(settings.get(), null);
 
-  // The application menu.
   app.setStandardMenu(app.platform === 'darwin');
+}
 
-  // The main window, before the scans below: they need no window, and the window's opening is
-  // mostly waiting on the browser. A recorder command during start-up may already have made one:
-  // reuse it, so there is never a second.
+/**
+ * The main window, before the scans that follow: they need no window, and the window's opening is
+ * mostly waiting on the browser. A recorder command during start-up may already have made one:
+ * reuse it, so there is never a second.
+ */
+function openMainWindow({ app }: Base, { settings }: Stores, { windows, hasTray }: Ui): void {
   const hidden = launchedHidden(settings.get().startHidden, {
     argv: process.argv,
     platform: app.platform,
@@ -612,9 +775,13 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   });
   // A hidden start needs an icon to come back from; without one a person can see, the window shows.
   windows.ensureMain(!hidden || (app.platform !== 'darwin' && !hasTray()));
+}
 
-  // Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a
-  // finalize or import that never finished are swept. Neither may stop start-up.
+/**
+ * Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a finalize or
+ * import that never finished are swept. Neither may stop start-up. Answers how many were marked.
+ */
+async function recoverInterrupted({ log }: Base, { sessions, leftovers }: Work): Promise<number> {
   let interrupted = 0;
   try {
     interrupted = (await sessions.markInterrupted()).length;
@@ -626,8 +793,11 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
     log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
     recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);
   }
+  return interrupted;
+}
 
-  // Retention: once now, then every 6 hours on a timer that does not keep the process alive.
+/** Retention: once now, then every 6 hours on a timer that does not keep the process alive. Answers how many went now. */
+async function startRetention({ log }: Base, { settings }: Stores, { libraryChanged }: Ui, { library, sessions }: Work): Promise<number> {
   let retentionRemoved = 0;
   try {
     retentionRemoved = await library.applyRetention(settings.get().retentionDays, []);
@@ -643,16 +813,32 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
       .catch((err) => log.error('Retention failed', { error: errorMessage(err) }));
   }, RETENTION_INTERVAL_MS);
   retentionTimer.unref();
+  return retentionRemoved;
+}
 
+/** What the first page load tells: a damaged library, interrupted recordings, retention's work, a missing encoder. */
+function showStartNotices(
+  { damaged }: Stores,
+  { ffmpeg }: Encoder,
+  { noticeFor }: Ui,
+  live: Live,
+  { interrupted, retentionRemoved }: { interrupted: number; retentionRemoved: number },
+): void {
   live.showFirstLoadNotices([
     ...(damaged ? [damagedLibraryNotice(damaged, noticeFor)] : []),
     ...firstLoadNotices({ interrupted, retentionRemoved, ffmpegMissing: !ffmpeg() }, noticeFor),
   ]);
+}
 
-  // Automatic update checks.
-  updates.start();
-
-  // Lifecycle.
+/** Theme changes, app links, and the quit, power and display events. */
+function followLifecycle(
+  { platform, app, log }: Base,
+  { repo }: Stores,
+  { windows, navigate }: Ui,
+  { reviewBuilt }: Work,
+  live: Live,
+  takeAppLinks: StartContext['takeAppLinks'],
+): void {
   app.onThemeUpdated(() => windows.themeChanged());
   const handleAppLink = createAppLinkHandler({
     exists: (id) => repo.get(id) !== null,
@@ -664,4 +850,3 @@ export async function main({ platform, fakeMedia, takeAppLinks }: StartContext):
   installLifecycle(live, { app, power: platform.power, screen: platform.screen });
   log.info('Ready');
 }
-

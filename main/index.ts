@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { errorMessage } from '../shared/errors';
 import { loadPlatform } from './platform';
-import { APP_SCHEME, isAppLinkArgument, secondInstanceLink } from './core/appLinks';
+import { APP_SCHEME, isAppLinkArgument, secondInstanceLink } from './app/appLinks';
 
 const APP_NAME = 'Brivane';
 

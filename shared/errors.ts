@@ -27,7 +27,7 @@ export const ERRORS = Object.freeze({
   E_SYSTEM_AUDIO_UNAVAILABLE: row(
     'System audio unavailable',
     'System audio could not be captured on this device or OS version.',
-    'On Linux, make sure PipeWire or PulseAudio is running so a “Monitor of …” input exists, or choose one under Settings → Audio. Otherwise record with the microphone only.',
+    'On Linux, make sure PipeWire or PulseAudio is running so a “Monitor of …” input exists, or choose one under Settings → Recording. Otherwise record with the microphone only.',
   ),
   E_NO_AUDIO_INPUT: row(
     'No microphone found',
@@ -62,7 +62,7 @@ export const ERRORS = Object.freeze({
   E_NOT_ENOUGH_SPACE: row(
     'Not enough space to record',
     'The recordings drive has less free space than the auto-stop limit, so the recording was not started.',
-    'Free up space, lower the limit, or choose another recordings folder in Settings → Storage, then start again.',
+    'Free up space, lower the limit, or choose another recordings folder in Settings → Recording, then start again.',
   ),
   W_DISK_AUTO_STOPPED: row(
     'Recording stopped to save space',
@@ -72,7 +72,7 @@ export const ERRORS = Object.freeze({
   E_DESTINATION_UNWRITABLE: row(
     'Recordings folder unavailable',
     'The recordings folder is missing, disconnected, or read-only.',
-    'Reconnect the drive or choose another folder in Settings → Storage.',
+    'Reconnect the drive or choose another folder in Settings → Recording.',
   ),
   E_INTERRUPTED: row(
     'Recording was interrupted',
@@ -97,7 +97,7 @@ export const ERRORS = Object.freeze({
   E_FFMPEG_MISSING: row(
     'Media encoder missing',
     'FFmpeg was not found or could not run.',
-    'Reinstall Brivane, or set a custom FFmpeg path in Settings → Advanced.',
+    'Reinstall Brivane, or set a custom FFmpeg path in Settings → Recording.',
   ),
   E_RECOVERY_FAILED: row(
     'Recovery failed',

@@ -7,6 +7,9 @@ import type { CropRect, Recording, RecordingWithFileState } from './library';
 export const TRACKS = ['main', 'system', 'microphone'] as const;
 export type Track = (typeof TRACKS)[number];
 
+/** The largest slice one chunk request may carry. */
+export const MAX_CHUNK = 64 * 1024 * 1024;
+
 export type AudioSource = 'system' | 'microphone';
 
 /** The page-side states of a capture, as "live:status" carries them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENTS } from '../../shared/ipc';
-import { FakeScreen, FakeWindowsPort, type FakeWindow } from '../core/testing/fakeShell';
-import { WindowManager } from '../core/windows';
+import { FakeScreen, FakeWindowsPort, type FakeWindow } from '../../test/support/fakeShell';
+import { WindowManager } from '../app/windows';
 import { DrawOverlay } from './drawOverlay';
 
 function setup(backdrop?: () => Promise<string | null>) {

@@ -3,11 +3,17 @@
 // on Escape and when its page is lost, so a stuck page can never leave a display unusable.
 import { EVENTS } from '../../shared/ipc';
 import type { Logger } from '../core/logger';
-import type { WindowManager } from '../core/windows';
-import type { Bounds, Point } from '../platform/types';
+import type { Bounds, PlatformWindow, Point } from '../platform/types';
+
+/** What the layer needs of the window manager, which the composition root hands in. */
+export interface DrawWindows {
+  readonly draw: PlatformWindow | null;
+  openDraw(): PlatformWindow;
+  closeDraw(): void;
+}
 
 export interface DrawOverlayDeps {
-  windows: Pick<WindowManager, 'openDraw' | 'closeDraw'> & { readonly draw: WindowManager['draw'] };
+  windows: DrawWindows;
   screen: { cursor(): Point; nearestPoint(p: Point): { bounds: Bounds } };
   /** A picture of the area under the layer, for shells without see-through windows; absent where none is needed. */
   backdrop?: (area: Bounds) => Promise<string | null>;

@@ -3,13 +3,24 @@ import { sanitizeCameraPrefs, type CameraPrefs } from '../../shared/camera/prefs
 import { EVENTS } from '../../shared/ipc';
 import type { Logger } from '../core/logger';
 import type { SettingsStore } from '../core/settings/store';
-import type { WindowManager } from '../core/windows';
-import type { ScreenPort } from '../platform/types';
+import type { Bounds, PlatformWindow, ScreenPort } from '../platform/types';
 import { CameraController } from './controller';
 import type { CameraState } from '../../shared/camera/state';
 
+/** What the bubble needs of the window manager, which the composition root hands in. */
+export interface CameraWindows {
+  readonly main: PlatformWindow | null;
+  readonly camera: PlatformWindow | null;
+  openCamera(bounds: Bounds): PlatformWindow;
+  hideCamera(): void;
+  closeCamera(): void;
+  keepControlsOnTop(): void;
+  /** Sends an event to every page. */
+  send(channel: string, payload: unknown): void;
+}
+
 export interface CameraWiring {
-  windows: WindowManager;
+  windows: CameraWindows;
   settings: Pick<SettingsStore, 'get' | 'update'>;
   screen: ScreenPort;
   log?: Logger;

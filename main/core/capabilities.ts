@@ -146,7 +146,7 @@ export function getCapabilities(deps: CapabilityDeps): Capabilities {
     windowCapture: !wayland,
     systemAudio: 'device',
     systemAudioNote:
-      'System audio comes from the "Monitor of …" input of your speakers or headset (PulseAudio/PipeWire), picked automatically. Choose another under Settings → Audio.',
+      'System audio comes from the "Monitor of …" input of your speakers or headset (PulseAudio/PipeWire), picked automatically. Choose another under Settings → Recording.',
     isWayland: wayland,
     preview: true,
   });

@@ -9,7 +9,7 @@ import type { CropRect, Recording, RecordingWithFileState } from '../../shared/l
 // One vocabulary for both processes: the recorder's page uses the same lists.
 export { LIVE_STATES, TRACKS, RECORDER_COMMANDS as COMMANDS } from '../../shared/recording';
 export type { LiveState, RecorderCommand, Track as TrackKind } from '../../shared/recording';
-export { MAX_CHUNK } from '../recording/types';
+export { MAX_CHUNK } from '../../shared/recording';
 
 export const RECORDING_WARNINGS = ['E_SYSTEM_AUDIO_SILENT', 'E_SYSTEM_AUDIO_UNAVAILABLE', 'E_AUDIO_DEVICE_CHANGED'] as const;
 export type RecordingWarning = (typeof RECORDING_WARNINGS)[number];

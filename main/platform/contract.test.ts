@@ -8,7 +8,7 @@ import type { createElectronPlatform } from './electron';
 import type { ElectronWindow } from './electron/window';
 import type { createChromiumPlatform } from './chromium';
 import { ChromiumWindow, type WindowHost } from './chromium/window';
-import { FakeGlobalShortcuts, FakeIpc, FakeScreen, FakeShell, FakeTrayPort, FakeWindow, FakeWindowsPort } from '../core/testing/fakeShell';
+import { FakeGlobalShortcuts, FakeIpc, FakeScreen, FakeShell, FakeTrayPort, FakeWindow, FakeWindowsPort } from '../../test/support/fakeShell';
 import type { Bounds, GlobalShortcutsPort, IpcPort, Platform, PlatformWindow, ScreenPort, ShellPort, TrayPort, WindowSpec, WindowsPort } from './types';
 
 const spec: WindowSpec = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../core/logger';
-import { display, FakeWindow } from '../core/testing/fakeShell';
+import { display, FakeWindow } from '../../test/support/fakeShell';
 import type {
   CaptureListOptions,
   CapturePort,

@@ -4,11 +4,8 @@ import type { RecordingsRepo } from '../core/db/recordingsRepo';
 import type { Logger } from '../core/logger';
 import type { FfmpegPaths } from './ffmpeg';
 
-export { TRACKS } from '../../shared/recording';
+export { MAX_CHUNK, TRACKS } from '../../shared/recording';
 export type { AudioSource, CaptureInfo, ChunkWriteResult, FinalizeResult, PrepareRequest, PrepareResult, Track } from '../../shared/recording';
-
-/** The largest slice one chunk request may carry. */
-export const MAX_CHUNK = 64 * 1024 * 1024;
 
 /** The settings the session manager reads; `AppSettings` fits. */
 export type RecordingSettings = Pick<AppSettings, 'recordingsDir' | 'qualityPreset' | 'autoStopDiskMb'> & {

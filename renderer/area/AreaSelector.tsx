@@ -11,6 +11,8 @@ export function AreaSelector() {
   const [box, setBox] = useState<Box | null>(null);
   const [view, setView] = useState<Size>(viewSize);
   const start = useRef<{ x: number; y: number } | null>(null);
+  // Held while the pointer draws the box: the hint says what to do next.
+  const [dragging, setDragging] = useState(false);
   const answered = useRef(false);
 
   const finish = useCallback((chosen: Box | null) => {
@@ -53,6 +55,7 @@ export function AreaSelector() {
     if (e.button !== 0 || (e.target as Element).closest('.area-toolbar')) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     start.current = { x: e.clientX, y: e.clientY };
+    setDragging(true);
     setBox({ x: e.clientX, y: e.clientY, w: 0, h: 0 });
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -62,9 +65,11 @@ export function AreaSelector() {
     if (!start.current) return;
     setBox(dragBox(start.current, { x: e.clientX, y: e.clientY }, viewSize()));
     start.current = null;
+    setDragging(false);
   };
 
   const ok = usable(box, view);
+  const hint = !ok ? 'Drag to select the area to record' : dragging ? 'Release, then press Use this area' : 'Press Use this area, or drag again';
   return (
     <div className="area-root" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} data-testid="area-root">
       {image && <img className="area-shot" src={image} alt="" draggable={false} />}
@@ -76,7 +81,7 @@ export function AreaSelector() {
         <div className="area-veil" />
       )}
       <div className="area-toolbar" role="toolbar" aria-label="Area selection">
-        <span className="area-hint">{ok ? 'Release, then press Use this area' : 'Drag to select the area to record'}</span>
+        <span className="area-hint">{hint}</span>
         <button type="button" className="area-btn" onClick={() => finish(null)}>
           Cancel <kbd>Esc</kbd>
         </button>

@@ -8,6 +8,7 @@ import { setClipDuration, setSpeed, updateProps } from '../../shared/editor/ops'
 import { maxTransitionMs } from '../../shared/editor/regions';
 import { FONT_LABELS, removeTransition, setTransitionDuration, TEXT_POSITIONS, TEXT_PRESETS, updateText } from '../../shared/editor/textOps';
 import { formatShort, SPEEDS, withLinked } from '../../shared/editor/time';
+import { api } from '../ui/api';
 import { Button, Switch } from '../ui/controls';
 import { Section, Segmented, SliderField } from '../ui/editing';
 import { DRAG_TYPE } from './Timeline';
@@ -158,7 +159,7 @@ export function Inspector({ store, onSplit, onRemove }: { store: EditorStore; on
           {formatShort(sequenceDuration(p))} · {p.sequence.width}×{p.sequence.height} · {p.sequence.fps} fps
         </p>
         <p className="faint">
-          <strong>Split</strong> at the playhead with <kbd>S</kbd>, then <strong>⇧⌫</strong> removes a part and closes the gap.
+          <strong>Split</strong> at the playhead with <kbd>S</kbd>, then <strong>{api.platform === 'darwin' ? '⇧⌫' : 'Shift+⌫'}</strong> removes a part and closes the gap.
         </p>
         <p className="faint">Drag clip edges to trim, drag a video segment to move it.</p>
         <p className="faint">

@@ -37,6 +37,7 @@ function appAdapter(latest: { current: AppContextValue }): SessionApp {
     systemAudioMode: () => latest.current.capabilities.systemAudio ?? null,
     pushNotice: (notice) => latest.current.pushNotice(notice),
     pushError: (err, fallback) => latest.current.pushError(err, fallback),
+    dismissNotice: (code) => latest.current.dismissCode(code),
     navigate: (name) => latest.current.navigate({ name }),
     updateSettings: (patch) => latest.current.updateSettings(patch),
   };

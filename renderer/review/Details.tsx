@@ -15,6 +15,8 @@ export function withTag(tags: readonly string[], typed: string): string[] | null
   return [...tags, tag];
 }
 
+export const markerCount = (n: number): string => `${n} ${n === 1 ? 'marker' : 'markers'}`;
+
 export function SoundBanner({ recording }: { recording: RecordingDetail }) {
   const verdict = soundVerdict(recording, api.platform);
   if (!verdict) return null;
@@ -45,6 +47,8 @@ export function Details({ recording, onSeek, onChange }: { recording: RecordingD
   const { pushError } = useApp();
   const [notes, setNotes] = useState(recording.notes);
   const [tag, setTag] = useState('');
+  // Open at first when there are markers; after that the person's choice, whatever reloads bring.
+  const [open, setOpen] = useState(recording.markers.length > 0);
   useEffect(() => setNotes(recording.notes), [recording.notes]);
 
   const run = (p: Promise<unknown>) =>
@@ -61,9 +65,9 @@ export function Details({ recording, onSeek, onChange }: { recording: RecordingD
   const file = r.filePath ?? r.partialPath ?? '—';
 
   return (
-    <details className="review-details" open={r.markers.length > 0}>
+    <details className="review-details" open={open} onToggle={(e) => setOpen(e.currentTarget.open)}>
       <summary>
-        Markers, notes &amp; details <Badge>{r.markers.length} markers</Badge>
+        Markers, notes &amp; details <Badge>{markerCount(r.markers.length)}</Badge>
       </summary>
       {r.markers.length > 0 && (
         <ul className="review-markers">

@@ -9,6 +9,8 @@ import { useApp } from '../ui/appState';
 import { Button, Callout } from '../ui/controls';
 import { ToolButton } from '../ui/editing';
 import type { EditorData } from '../editor/types';
+import { playableIdentity } from './identity';
+import { copyRecordingFile, deleteRecordings, exportRecordings } from '../main/recordings/actions';
 import { Preview } from './Preview';
 import { SoundBanner } from './Details';
 
@@ -19,23 +21,9 @@ export const windowTitle = (title: string): string => `${title} — Brivane`;
 function useActions() {
   const { pushError, pushNotice } = useApp();
   return {
-    remove: async (rec: Rec): Promise<boolean> => {
-      try {
-        const ok = await api.app.confirm({ title: 'Delete recording?', message: `"${rec.title.slice(0, 150)}" will be moved to the trash.`, confirmLabel: 'Delete', destructive: true });
-        if (!ok) return false;
-        await api.library.delete([rec.id]);
-        return true;
-      } catch (err) {
-        pushError(err);
-        return false;
-      }
-    },
-    exportRaw: (rec: Rec) => api.library.export([rec.id]).catch((err: unknown) => pushError(err)),
-    copy: (rec: Rec) =>
-      api.library.copyFile(rec.id).then(
-        () => pushNotice({ level: 'info', success: true, title: 'Copied', message: 'The video file is on the clipboard.' }),
-        (err: unknown) => pushError(err),
-      ),
+    remove: (rec: Rec): Promise<boolean> => deleteRecordings([rec.id], pushError, pushNotice),
+    exportRaw: (rec: Rec): Promise<void> => exportRecordings([rec.id], pushError, pushNotice),
+    copy: (rec: Rec): Promise<boolean> => copyRecordingFile(rec.id, pushError, pushNotice),
   };
 }
 
@@ -76,7 +64,7 @@ export function Review({ recordingId }: { recordingId: string }) {
     try {
       const next = await api.editor.load(recordingId);
       if (n !== latest.current) return;
-      setData((old) => (old && JSON.stringify(old.project) === JSON.stringify(next.project) && old.media.length === next.media.length ? old : next));
+      setData((old) => (old && playableIdentity(old.project) === playableIdentity(next.project) && old.media.length === next.media.length ? old : next));
       setLoadError(null);
     } catch (err) {
       if (n !== latest.current) return;
@@ -207,7 +195,7 @@ export function Review({ recordingId }: { recordingId: string }) {
       </div>
       <SoundBanner recording={rec} />
       {data ? (
-        <Preview key={JSON.stringify(data.project)} data={{ ...data, recording: rec }} onEdit={edit} onChange={() => void load()} />
+        <Preview key={playableIdentity(data.project)} data={{ ...data, recording: rec }} onEdit={edit} onChange={() => void load()} />
       ) : loadError ? (
         <Callout tone="error" title={loadError}>
           The preview could not be loaded. Close this window and open the recording again.

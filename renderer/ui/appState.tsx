@@ -23,6 +23,8 @@ export interface AppContextValue {
   pushNotice(notice: Notice): void;
   pushError(error: unknown, fallback?: ErrorCode): void;
   dismiss(id: number): void;
+  /** Takes down the toasts of one code, whose cause has gone. */
+  dismissCode(code: string): void;
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
@@ -42,6 +44,7 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const dismiss = useCallback((id: number) => setToasts((stack) => withoutNotice(stack, id)), []);
+  const dismissCode = useCallback((code: string) => setToasts((stack) => (stack.some((t) => t.code === code) ? stack.filter((t) => t.code !== code) : stack)), []);
 
   const pushNotice = useCallback(
     (notice: Notice) => {
@@ -119,8 +122,9 @@ export function AppStateProvider({ initialSettings, initialCapabilities, childre
       pushNotice,
       pushError,
       dismiss,
+      dismissCode,
     }),
-    [settings, capabilities, route, toasts, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss],
+    [settings, capabilities, route, toasts, updateSettings, refreshCapabilities, pushNotice, pushError, dismiss, dismissCode],
   );
 
   return <AppContext.Provider value={value}>{children}</AppContext.Provider>;

@@ -233,6 +233,12 @@ export function Popover({ trigger, children, label, align = 'left', className }:
     holder.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
   });
   usePressOutside(open, [holder, panel], close);
+  // The panel is hidden until placed, and a hidden field cannot take the focus: the field marked
+  // data-autofocus gets it once the panel shows.
+  const shown = open && style.visibility !== 'hidden';
+  useEffect(() => {
+    if (shown) panel.current?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+  }, [shown]);
 
   return (
     <>

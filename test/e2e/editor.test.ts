@@ -94,6 +94,7 @@ describe('the editor window', () => {
     page = await openEditor(ids.talk);
     await page.waitForSelector('.monitor-stage video');
     expect(await page.title()).toBe('Talk — Brivane Editor');
+    expect(await page.locator('.ed-inspector').innerText()).toContain('then Shift+⌫ removes a part'); // Linux's key names
     await page.keyboard.press('Space');
     await page.waitForFunction(() => (document.querySelector('[data-testid="timecode"]')?.textContent ?? '') >= '00:00:01:10', undefined, { timeout: 10_000 });
     const s = await page.evaluate(() => {
@@ -145,6 +146,16 @@ describe('the editor window', () => {
     await page.waitForTimeout(400); // the controls' colour transitions
     await page.screenshot({ path: path.join(ARTIFACTS, 'editor-dark.png') });
     await app!.main.evaluate(() => window.api.settings.update({ theme: 'light' }));
+
+    // The title's inspector shows every position in full.
+    await page.locator('.tl-clip.is-text').first().click();
+    const positions = page.getByRole('radiogroup', { name: 'Position' });
+    await positions.waitFor();
+    const cut = await positions.evaluate((g) =>
+      [...g.querySelectorAll('button')].filter((b) => b.scrollWidth > b.clientWidth || b.getBoundingClientRect().right > g.getBoundingClientRect().right + 0.5).map((b) => b.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'editor-title.png') });
 
     // Ripple delete of the first segment pulls the rest to 0.
     await page.locator('.tl-clip.is-video').first().click();

@@ -181,6 +181,34 @@ describe('the Recordings page', () => {
     expect((await list()).length).toBe(2);
   });
 
+  it('files a card dragged with the mouse onto a folder of the rail, and undoes it', async () => {
+    const blue = (await list()).find((r) => r.title === 'Blue demo')!;
+    await main.getByRole('button', { name: 'Review Blue demo' }).dragTo(railItem('Work'));
+    await waitFor('the card filed', async () => (await list()).find((r) => r.id === blue.id)!.folderId !== null);
+    await main.mouse.move(700, 800); // off the folder, whose count gives way to its menu under the pointer
+    await waitFor('the folder count', async () => (await railItem('Work').innerText()).endsWith('1'));
+    await toast('Moved to “Work”').waitFor();
+    await main.getByRole('button', { name: 'Undo' }).last().click();
+    await waitFor('the folder to empty', async () => (await list()).every((r) => r.folderId === null));
+    expect((await list()).length).toBe(2); // nothing imported on the way
+  });
+
+  it('tags the selection from its bar: the field has the focus, Enter adds the tag, and the grid stays put', async () => {
+    const grid = main.getByRole('list', { name: 'Recordings' });
+    const before = (await grid.boundingBox())!.y;
+    await main.getByRole('checkbox', { name: 'Select Blue demo' }).check();
+    const bar = main.getByRole('toolbar', { name: 'Selected recordings' });
+    await bar.getByText('1 selected').waitFor();
+    expect((await grid.boundingBox())!.y).toBe(before); // the bar takes a place kept for it
+    await bar.getByRole('button', { name: 'Tag' }).click();
+    await main.keyboard.type('bulk');
+    await main.keyboard.press('Enter');
+    await waitFor('the tag stored', async () => ((await list()).find((r) => r.title === 'Blue demo') as unknown as { tags: string[] }).tags.includes('bulk'));
+    await main.getByRole('dialog', { name: 'Add a tag' }).waitFor({ state: 'detached' });
+    await main.keyboard.press('Escape');
+    await bar.waitFor({ state: 'detached' });
+  });
+
   it('shows a failure of the main process as a notice with the catalogue texts', async () => {
     // The file goes outside the app after the card was drawn as playable.
     const green = (await list()).find((r) => r.title === 'Green walkthrough')!;

@@ -155,6 +155,23 @@ describe('recording through recorder commands', () => {
   });
 });
 
+describe('the setup', () => {
+  it('moves none of the controls when the microphone is turned off and on again', async () => {
+    await startEnabled();
+    const tiles = main.getByRole('radiogroup', { name: 'What to record' });
+    const toggle = main.getByRole('switch', { name: 'Microphone' });
+    const at = async () => [(await tiles.boundingBox())!.y, (await toggle.boundingBox())!.y];
+    const before = await at();
+    await toggle.click();
+    await main.getByText("Your microphone is off — your voice won't be recorded.").waitFor();
+    await main.screenshot({ path: path.join(ARTIFACTS, 'record-mic-off.png') });
+    expect(await at()).toEqual(before);
+    await main.getByRole('button', { name: 'Turn on' }).click();
+    await main.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Microphone"]')?.getAttribute('aria-checked') === 'true');
+    expect(await at()).toEqual(before);
+  });
+});
+
 describe('the frame', () => {
   it('has the wide sidebar from 1200 px and the narrow one below, in both themes', async () => {
     const cdp = await main.context().newCDPSession(main);

@@ -17,7 +17,9 @@ const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 let x: Display;
 let app: OpenApp | undefined;
 let userData: string;
-const ids = { talk: '', silent: '', cut: '' };
+let xdg: string;
+const ids = { talk: '', silent: '', cut: '', keep: '' };
+const answerDialogs = (...answers: unknown[]) => fs.writeFileSync(path.join(userData, 'dialog-answers.json'), JSON.stringify(answers));
 
 function seed(): void {
   const dir = path.join(userData, 'Recordings');
@@ -41,6 +43,7 @@ function seed(): void {
     repo.addMarker(ids.talk, 2500, 'Intro');
     repo.addMarker(ids.talk, 500, 'Trimmed away');
     ids.silent = complete('Quiet', false);
+    ids.keep = complete('Keep', true);
     const partialDir = partialDirFor(dir);
     fs.mkdirSync(partialDir, { recursive: true });
     const cut = repo.create({ title: 'Cut short', sourceName: 'Entire screen', audioSources: ['microphone'], partialPath: null });
@@ -75,8 +78,9 @@ const text = (p: Page) => p.evaluate(() => document.body.innerText);
 beforeAll(async () => {
   x = await startXvfb();
   userData = tempDir('review');
+  xdg = tempDir('review-xdg');
   seed();
-  app = await openApp(x.display, userData);
+  app = await openApp(x.display, userData, { XDG_DATA_HOME: xdg });
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 }, 120_000);
 
@@ -145,11 +149,87 @@ describe('the review window', () => {
     await page.close();
   }, 60_000);
 
+  it('calls an imported video with sound by its own sound, and never silent', async () => {
+    const file = path.join(tempDir('review-import'), 'Clip from elsewhere.mp4');
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '2',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
+    answerDialogs([file]);
+    const result = await app!.main.evaluate(() => window.api.library.importDialog());
+    const imported = (result as { imported: Array<{ id: string; audioSources: string[] }> }).imported;
+    expect(imported).toHaveLength(1);
+    expect(imported[0]!.audioSources).toEqual([]);
+    const page = await openReview(imported[0]!.id);
+    await page.waitForSelector('.review-edit');
+    expect(await text(page)).not.toContain('has no sound');
+    await page.close();
+  }, 60_000);
+
+  it('keeps the player where it was and the details open while tags are typed one after another', async () => {
+    const page = await openReview(ids.silent);
+    await page.waitForSelector('.monitor-stage video');
+    await page.locator('.review-details summary').click();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="timecode"]')?.textContent ?? '') >= '00:00:01:00', undefined, { timeout: 10_000 });
+    await page.keyboard.press('k');
+    const at = await page.locator('[data-testid="timecode"]').textContent();
+    await page.evaluate(() => ((document.querySelector('.monitor-stage video') as HTMLVideoElement & { mark?: number }).mark = 1));
+    await page.getByLabel('Add tag').click();
+    await page.keyboard.type('first');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('text=#first');
+    await page.keyboard.type('second'); // the field kept the focus
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('text=#second');
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const rec = await waitFor('both tags stored', async () => {
+      const r = (await app!.main.evaluate((id) => window.api.library.get(id), ids.silent))!;
+      return r.tags.length === 2 ? r : null;
+    });
+    expect(rec.tags).toEqual(['first', 'second']);
+    await new Promise((r) => setTimeout(r, 500)); // the focus reload's answer
+    expect(await page.locator('[data-testid="timecode"]').textContent()).toBe(at);
+    expect(await page.evaluate(() => (document.querySelector('.monitor-stage video') as HTMLVideoElement & { mark?: number }).mark)).toBe(1);
+    expect(await page.locator('.review-details').getAttribute('open')).not.toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add tag');
+    expect(await text(page)).toContain('0 markers');
+    await page.getByRole('button', { name: 'Copy the video file' }).click();
+    await page.waitForSelector('text=Video file copied');
+    expect(await text(page)).toContain('Paste it into a folder, chat or email with Ctrl+V.');
+    await page.close();
+  }, 60_000);
+
+  it('says why a delete was refused and stays open; a delete that goes closes the window', async () => {
+    fs.writeFileSync(path.join(xdg, 'Trash'), 'not a folder'); // the trash cannot take the file
+    const page = await openReview(ids.keep);
+    await page.waitForSelector('.review-toolbar');
+    answerDialogs(0);
+    await page.getByRole('button', { name: 'Delete recording…' }).click();
+    await page.waitForSelector('text=1 could not be deleted');
+    expect(await text(page)).toContain('Could not move the file to the trash');
+    expect(page.isClosed()).toBe(false);
+    expect(await app!.main.evaluate((id) => window.api.library.get(id), ids.keep)).not.toBeNull();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'review-delete-refused.png') });
+
+    fs.rmSync(path.join(xdg, 'Trash'));
+    answerDialogs(0);
+    const closed = page.waitForEvent('close', { timeout: 20_000 });
+    await page.getByRole('button', { name: 'Delete recording…' }).click();
+    await closed;
+    expect(fs.readdirSync(path.join(xdg, 'Trash', 'files'))).toEqual(['Keep.mp4']);
+    expect(await app!.main.evaluate((id) => window.api.library.get(id).catch(() => null), ids.keep)).toBeNull();
+  }, 60_000);
+
   it('retries the recovery of an interrupted recording and then shows it', async () => {
     const page = await openReview(ids.cut);
     await page.waitForSelector('text=Retry recovery');
     expect(await text(page)).toContain('Export raw capture');
     await page.screenshot({ path: path.join(ARTIFACTS, 'review-recovery.png') });
+    const into = tempDir('review-raw');
+    answerDialogs([into]);
+    await page.getByRole('button', { name: 'Export raw capture' }).click();
+    await page.waitForSelector('text=Copied 1 file');
+    expect(await text(page)).toContain(into);
+    expect(fs.readdirSync(into)).toEqual(['Cut short (raw capture).webm']);
     await page.getByRole('button', { name: 'Retry recovery' }).click();
     await page.waitForSelector('.review-toolbar', { timeout: 60_000 });
     expect(await text(page)).toContain('Recording recovered');

@@ -222,12 +222,14 @@ describe('recording an area', () => {
     await area.mouse.down();
     await area.mouse.move(700, 400, { steps: 5 });
     await area.mouse.move(1101, 651, { steps: 5 });
+    await area.getByText('Release, then press Use this area').waitFor();
     await area.mouse.up();
     await area.getByText('801 × 451').waitFor();
+    await area.getByText('Press Use this area, or drag again').waitFor();
     await area.screenshot({ path: path.join(ARTIFACTS, 'area-selected.png') });
     await area.getByRole('button', { name: /Use this area/ }).click();
     await waitFor('the selector gone', () => area.isClosed());
-    await main.getByText('Area of Entire screen').waitFor();
+    await main.getByText('Area of the screen').waitFor();
 
     const before = rows().length;
     const indicator = await startFromRecordScreen();

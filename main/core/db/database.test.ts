@@ -6,7 +6,7 @@ import { backupPath, type LibraryDamage, migrate, openDatabase, type Db } from '
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { RecordingsRepo } from './recordingsRepo';
 import { currentVersion } from './rows';
-import { tempDir } from './testDb';
+import { tempDir } from '../../../test/support/testDb';
 
 const cleanups: (() => void)[] = [];
 const open: Db[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { likePattern, RecordingsRepo, toRecording, type RecordingRow } from './recordingsRepo';
-import { tempDir } from './testDb';
+import { tempDir } from '../../../test/support/testDb';
 import { InvalidTransitionError, RECORDING_STATUSES, TRANSITIONS, type RecordingStatus } from '../../../shared/recordingStatus';
 
 let db: Db;

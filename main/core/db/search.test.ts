@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { RecordingsRepo } from './recordingsRepo';
-import { tempDir } from './testDb';
+import { tempDir } from '../../../test/support/testDb';
 
 // The search index only narrows what the exact match checks, so the list must answer exactly
 // what a plain scan of every searched text answers, whatever happened to the rows before.

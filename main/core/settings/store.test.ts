@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
-import { tempDir } from '../db/testDb';
+import { tempDir } from '../../../test/support/testDb';
 import { defaultSettings, type AppSettings } from '../../../shared/settings';
 import { defaultShortcuts } from '../../../shared/shortcuts/accelerator';
 import { SettingsRepo } from './settingsRepo';

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TrayController } from '../../core/tray';
+import { TrayController } from '../../app/tray';
 import { publishStatusItem, trayHostRuns } from './sni';
 import { createStandinTray } from './tray';
 

@@ -139,7 +139,7 @@ export function WelcomeStep() {
         <ol className="how-list">
           <li>Choose what to record and turn your camera on — the bubble appears on your screen.</li>
           <li>Press Start recording. A small control with Stop, Pause and layouts stays on top (it is never recorded).</li>
-          <li>Stop, and the review window opens: watch it, then edit it or export it.</li>
+          <li>Stop, and the review window opens: trim the start and end, cut out mistakes and export.</li>
         </ol>
       </Panel>
     </>

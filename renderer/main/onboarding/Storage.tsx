@@ -203,7 +203,7 @@ export function ReadyStep({ reqs, storage, onTutorials }: { reqs: RequirementIte
             title={startStop ? `${formatAccelerator(startStop, api.platform)} to start or stop` : 'Start from the tray'}
             text="Works even when Brivane is in the background."
           />
-          <FeatureTile icon={<Video size={18} aria-hidden="true" />} title="Try a short test" text="Record ten seconds, then watch it in the review window." tone="mic" />
+          <FeatureTile icon={<Video size={18} aria-hidden="true" />} title="Try a short test" text="Record ten seconds, then trim it in the review window." tone="mic" />
           <button type="button" className="tile-button" onClick={onTutorials}>
             <FeatureTile icon={<Clapperboard size={18} aria-hidden="true" />} title="Watch the tutorials" text="Short videos for every feature, from the website." tone="violet" />
           </button>

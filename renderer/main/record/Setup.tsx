@@ -112,7 +112,8 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
       <RequirementsBanner />
       <LastResult />
 
-      {!micOn && <MicOffStrip onTurnOn={() => void save({ defaultMicrophone: true })} />}
+      {/* Its place is kept while the microphone is on, so turning it off moves nothing under the pointer. */}
+      <div className="mic-off-slot">{!micOn && <MicOffStrip onTurnOn={() => void save({ defaultMicrophone: true })} />}</div>
 
       <section className="record-panel" aria-label="Record a video">
         <div className="record-main">

@@ -116,7 +116,7 @@ export function StartBlock({ mode, source, area, idle, free, noSpace, autoStopDi
       </Button>
       {noSpace && free !== null && (
         <p id="start-no-space" className="start-source c-danger" role="status" data-testid="start-no-space">
-          {spaceShortfall(free, autoStopDiskMb)} Free up space or choose another folder in Settings → Storage.
+          {spaceShortfall(free, autoStopDiskMb)} Free up space or choose another folder in Settings → Recording.
         </p>
       )}
       <span className="start-source ellipsis" aria-label="Recording source">

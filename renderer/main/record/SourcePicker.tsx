@@ -60,7 +60,9 @@ export function SourcePicker({ kind, onPick, onClose }: SourcePickerProps) {
               <span className="picker-thumb">{entry.thumbnail && <img src={entry.thumbnail} alt="" draggable={false} />}</span>
               <span className="picker-caption">
                 {entry.appIcon ? <img className="picker-app-icon" src={entry.appIcon} alt="" /> : <Icon size={16} aria-hidden="true" />}
-                <span className="ellipsis">{entry.name}</span>
+                <span className="picker-name" title={entry.name}>
+                  {entry.name}
+                </span>
               </span>
               {entry.width && entry.height ? <span className="picker-size muted">{`${entry.width} × ${entry.height}`}</span> : null}
             </button>

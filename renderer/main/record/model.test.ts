@@ -56,6 +56,7 @@ describe('selection and setup', () => {
   it('labels the source under the Start button', () => {
     expect(sourceLabel('screen', null, null)).toBe('Looking for screens…');
     expect(sourceLabel('area', screen, area)).toBe('Area of Screen 1');
+    expect(sourceLabel('area', { ...screen, name: 'Entire screen' }, area)).toBe('Area of the screen');
     expect(sourceLabel('screen', screen, area)).toBe('Screen 1');
   });
 });

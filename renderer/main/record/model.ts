@@ -53,7 +53,8 @@ export function librarySummary(count: number, durationMs: number, bytes: number)
 /** The text under the Start button. */
 export function sourceLabel(mode: Mode, source: CaptureSource | null, area: CropRect | null): string {
   if (!source) return 'Looking for screens…';
-  if (mode === 'area' && area) return `Area of ${source.name}`;
+  // A lone display is named "Entire screen", of which a part is no longer "entire".
+  if (mode === 'area' && area) return /^entire screen$/i.test(source.name.trim()) ? 'Area of the screen' : `Area of ${source.name}`;
   return source.name;
 }
 

@@ -133,6 +133,7 @@ function setup(
       systemAudioMode: () => opts.mode ?? 'device',
       pushNotice: (n) => notices.push(n),
       pushError: (err, fallback) => errors.push(`${(err as Error).message} | ${fallback}`),
+      dismissNotice: (code) => calls.push(`dismiss ${code}`),
       navigate: (route) => calls.push(`navigate ${route}`),
       updateSettings: (patch) => calls.push(`settings ${JSON.stringify(patch)}`),
     },
@@ -392,6 +393,18 @@ describe('checks before the countdown', () => {
     expect(h.notices).toEqual([{ level: 'error', ...refusal }]);
     expect(h.states()).toEqual([]);
     expect(h.calls).toEqual([]);
+  });
+
+  it('the refusal notice goes once a later start passes the checks', async () => {
+    const refusal = { code: 'E_NO_AUDIO_INPUT' as const, title: 'No microphone found', message: 'none' };
+    let answer: typeof refusal | null = refusal;
+    const h = setup({ settings: { countdownSeconds: 0 }, startChecks: async () => answer });
+    await h.store.start(selection());
+    answer = null;
+    await h.store.start(selection());
+    await settle(1000);
+    expect(h.calls.filter((c) => c.startsWith('dismiss'))).toEqual(['dismiss E_NO_AUDIO_INPUT']);
+    expect(h.states()).toContain('recording');
   });
 
   it('nothing against it: the countdown runs, and a second press meanwhile starts nothing more', async () => {

@@ -21,6 +21,7 @@ import { pickSystemAudioDevice, type AudioInputInfo } from './media';
 import { LIVE_SILENCE_MS, SILENCE_START, silenceStep } from './soundChecks';
 import { INITIAL_STATE, sessionReducer, type SessionAction, type StoreState } from './sessionState';
 import type { StartBlock } from './startChecks';
+import type { CameraLayoutId, RecordingSelection, SessionState } from './sessionTypes';
 
 /** How long a start may wait for its streams and its start report before it counts as failed. */
 export const START_TIMEOUT_MS = 45_000;
@@ -28,40 +29,7 @@ export const HEARTBEAT_MS = 5_000;
 export const MIC_POLL_MS = 250;
 export const COUNTDOWN_STEP_MS = 1_000;
 
-export type CameraLayoutId = 'camera-screen' | 'camera-only' | 'screen-only';
-
-/** The part of a capture source the session reads. */
-export interface SelectionSource {
-  id: string;
-  name: string;
-  kind: 'screen' | 'window';
-  displayId: string | null;
-}
-
-/** What the next recording captures; built by the record screen. */
-export interface RecordingSelection {
-  source: SelectionSource;
-  systemAudio: boolean;
-  microphone: boolean;
-  title: string;
-  cropRect: CropRect | null;
-  layout: CameraLayoutId;
-}
-
-export interface SessionState {
-  state: LiveState;
-  recordingId: string | null;
-  title: string | null;
-  /** Seconds left of the countdown; 0 when none runs. */
-  countdown: number;
-  /** The last finalize step of the current recording. */
-  progress: FinalizeProgress | null;
-  lastResult: FinalizeResult | null;
-  selection: RecordingSelection | null;
-  /** Markers added during this recording. */
-  markers: number;
-  micSilent: boolean;
-}
+export type { CameraLayoutId, RecordingSelection, SelectionSource, SessionState } from './sessionTypes';
 
 export interface SessionNotice {
   level: NoticeLevel;
@@ -117,6 +85,8 @@ export interface SessionApp {
   systemAudioMode(): 'loopback' | 'device' | null;
   pushNotice(notice: SessionNotice): void;
   pushError(err: unknown, fallback: ErrorCode): void;
+  /** Takes down the notices of one code. */
+  dismissNotice(code: string): void;
   navigate(route: 'record'): void;
   updateSettings(patch: SettingsPatch): unknown;
 }
@@ -227,11 +197,19 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let current: StoreState = INITIAL_STATE;
   const listeners = new Set<() => void>();
   /** Timers and running jobs: effects, which the reducer does not hold. */
-  const effects: { heartbeat: unknown; micTimer: unknown; stopJob: Promise<void> | null; cancelCountdown: (() => void) | null } = {
+  const effects: {
+    heartbeat: unknown;
+    micTimer: unknown;
+    stopJob: Promise<void> | null;
+    cancelCountdown: (() => void) | null;
+    /** The code of the last refused start, whose error notice stays until a start passes. */
+    refusal: string | null;
+  } = {
     heartbeat: null,
     micTimer: null,
     stopJob: null,
     cancelCountdown: null,
+    refusal: null,
   };
 
   /** Applies one change; the listeners hear of those the pages see. */
@@ -322,9 +300,13 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         dispatch({ type: 'checking', on: false });
       }
       if (refusal) {
+        effects.refusal = refusal.code;
         app.pushNotice({ level: 'error', code: refusal.code, title: refusal.title, message: refusal.message });
         return;
       }
+      // The cause of an earlier refusal has gone: its notice goes with it.
+      if (effects.refusal !== null) app.dismissNotice(effects.refusal);
+      effects.refusal = null;
       if (current.view.state !== 'idle') return;
     }
     dispatch({ type: 'begin', selection: chosen });

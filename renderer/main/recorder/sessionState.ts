@@ -4,7 +4,7 @@
 import type { FinalizeProgress } from '../../../shared/ipc';
 import type { FinalizeResult, LiveState } from '../../../shared/recording';
 import type { Recorder } from './engine';
-import type { RecordingSelection, SessionState } from './session';
+import type { RecordingSelection, SessionState } from './sessionTypes';
 import { SILENCE_START, type SilenceState } from './soundChecks';
 
 export interface RunState {

@@ -119,7 +119,19 @@ describe('sound verdict', () => {
     [[], 'error', 'This recording has no sound', ['The microphone and system audio were both off.']],
     [['system'], 'warning', 'This recording has no voice', ['The microphone was off, so your voice was not recorded.']],
   ])('sources %o give a %s', (sources, level, title, reasons) => {
-    expect(soundVerdict({ audioSources: sources, audioLevels: { microphone: null, system: 0.5 }, audioPeakDb: -10 })).toEqual({ level, title, reasons });
+    // With no source captured the file has no audio stream, so no peak.
+    const peak = sources.length === 0 ? null : -10;
+    expect(soundVerdict({ audioSources: sources, audioLevels: { microphone: null, system: 0.5 }, audioPeakDb: peak })).toEqual({ level, title, reasons });
+    expect(soundVerdict({ audioSources: sources, audioLevels: { microphone: null, system: 0.5 }, audioPeakDb: peak, tracks: [{ trackType: 'video' }] })).toEqual({ level, title, reasons });
+  });
+
+  it.each([
+    ['an imported video with sound (track rows)', { audioPeakDb: -12, tracks: [{ trackType: 'video' }, { trackType: 'mixed_audio' }] }, null],
+    ['an imported video with sound (peak only)', { audioPeakDb: -12 }, null],
+    ['an imported video whose sound is silent', { audioPeakDb: -200, tracks: [{ trackType: 'video' }, { trackType: 'mixed_audio' }] }, { level: 'error', title: 'This recording has no sound', reasons: [] }],
+    ['an imported video without sound', { audioPeakDb: null, tracks: [{ trackType: 'video' }] }, { level: 'error', title: 'This recording has no sound', reasons: ['The microphone and system audio were both off.'] }],
+  ])('no source captured: %s', (_name, file, verdict) => {
+    expect(soundVerdict({ audioSources: [], audioLevels: null, ...file })).toEqual(verdict);
   });
 
   it('points at the macOS privacy pane only on macOS', () => {

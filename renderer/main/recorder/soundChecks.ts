@@ -109,7 +109,14 @@ export interface SoundVerdict {
   reasons: string[];
 }
 
-export type VerdictInput = Pick<Recording, 'audioSources' | 'audioPeakDb'> & { audioLevels: AudioLevels | null };
+export type VerdictInput = Pick<Recording, 'audioSources' | 'audioPeakDb'> & {
+  audioLevels: AudioLevels | null;
+  /** The saved file's streams, when known: they tell whether it has sound of its own. */
+  tracks?: ReadonlyArray<{ trackType: string }>;
+};
+
+/** Whether the saved file has an audio stream: from its track rows, else from a measured peak. */
+const fileHasAudio = (r: VerdictInput): boolean => (r.tracks ? r.tracks.some((t) => t.trackType.endsWith('audio')) : typeof r.audioPeakDb === 'number');
 
 const MIC_OFF = 'The microphone was off, so your voice was not recorded.';
 const MIC_SILENT = 'The microphone was on but recorded silence — it may be muted, the wrong device, or blocked in your privacy settings.';
@@ -130,7 +137,13 @@ const isSilent = (level: number | null | undefined) => typeof level === 'number'
 export function soundVerdict(recording: VerdictInput, platform = 'darwin'): SoundVerdict | null {
   const mic = recording.audioSources.includes('microphone');
   const sys = recording.audioSources.includes('system');
-  if (!mic && !sys) return { level: 'error', title: NO_SOUND, reasons: ['The microphone and system audio were both off.'] };
+  const fileSilent = typeof recording.audioPeakDb === 'number' && recording.audioPeakDb < SILENT_FILE_DB;
+  if (!mic && !sys) {
+    // No source was captured, yet the file has sound: a video imported from elsewhere, whose
+    // own sound decides.
+    if (fileHasAudio(recording)) return fileSilent ? { level: 'error', title: NO_SOUND, reasons: [] } : null;
+    return { level: 'error', title: NO_SOUND, reasons: ['The microphone and system audio were both off.'] };
+  }
   const micSilent = mic && isSilent(recording.audioLevels?.microphone);
   const sysSilent = sys && isSilent(recording.audioLevels?.system);
   const reasons: string[] = [];
@@ -138,7 +151,6 @@ export function soundVerdict(recording: VerdictInput, platform = 'darwin'): Soun
   else if (micSilent) reasons.push(MIC_SILENT);
   if (!sys) reasons.push(SYS_OFF);
   else if (sysSilent) reasons.push(platform === 'darwin' ? SYS_SILENT_MAC : SYS_SILENT_OTHER);
-  const fileSilent = typeof recording.audioPeakDb === 'number' && recording.audioPeakDb < SILENT_FILE_DB;
   if (fileSilent || ((!mic || micSilent) && (!sys || sysSilent))) return { level: 'error', title: NO_SOUND, reasons };
   const micReasons = reasons.filter((r) => r.startsWith('The microphone'));
   if (micSilent) return { level: 'warning', title: 'Your microphone recorded silence', reasons: micReasons };

@@ -99,7 +99,7 @@ export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, on
                 placeholder="Tag name, then Enter"
                 maxLength={40}
                 value={tag}
-                autoFocus
+                data-autofocus
                 onChange={(e) => setTag(e.target.value)}
               />
               <Button type="submit" size="sm" variant="primary" disabled={tag.trim() === ''}>

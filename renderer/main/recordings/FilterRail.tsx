@@ -8,9 +8,13 @@ import { useApp } from '../../ui/appState';
 import { IconButton } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { DropdownMenu, NameDialog, type MenuItem } from '../../ui/overlays';
-import { isOutgoingDrag, outgoingDragIds, same, type DropTarget, type LibraryFilter } from './helpers';
+import { CARDS_DRAG_TYPE, isOutgoingDrag, outgoingDragIds, same, type DropTarget, type LibraryFilter } from './helpers';
 
-const carriesFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes('Files');
+// The system's drag of the files, or the page's own drag of cards where the shell has none.
+const carriesCards = (e: DragEvent) => {
+  const types = Array.from(e.dataTransfer?.types ?? []);
+  return types.includes('Files') || types.includes(CARDS_DRAG_TYPE);
+};
 
 export function Section({ title, action, children }: { title: string; action?: ReactNode; children?: ReactNode }) {
   return (
@@ -40,7 +44,7 @@ export interface RailItemProps {
 export function RailItem({ current, icon, label, count, onClick, menu, onDropIds, dropHint, dragging }: RailItemProps) {
   const [over, setOver] = useState(false);
   const droppable = onDropIds !== undefined;
-  const accepts = (e: DragEvent) => droppable && isOutgoingDrag() && carriesFiles(e);
+  const accepts = (e: DragEvent) => droppable && isOutgoingDrag() && carriesCards(e);
 
   const onDragOver = (e: DragEvent) => {
     if (!accepts(e)) return;

@@ -321,17 +321,20 @@ export function Gallery({ onStartRecording, showHeading = true, view }: GalleryP
           dragging={dragging}
         />
         <div className="gallery-main">
-          {selecting && (
-            <BulkBar
-              selected={selected}
-              ids={[...sel.ids]}
-              total={matching}
-              folders={folders}
-              onSelectAll={selectAll}
-              onClear={() => setSel(NOTHING)}
-              onDelete={() => void removeSelection()}
-            />
-          )}
+          {/* The bar's place is kept while nothing is selected, so the grid never moves under the pointer. */}
+          <div className="bulk-slot">
+            {selecting && (
+              <BulkBar
+                selected={selected}
+                ids={[...sel.ids]}
+                total={matching}
+                folders={folders}
+                onSelectAll={selectAll}
+                onClear={() => setSel(NOTHING)}
+                onDelete={() => void removeSelection()}
+              />
+            )}
+          </div>
           {body}
         </div>
       </div>

@@ -12,7 +12,7 @@ import { cx } from '../../ui/cx';
 import { mediaUrl } from '../../ui/mediaUrl';
 import { DropdownMenu, type MenuItem } from '../../ui/overlays';
 import { copyRecordingFile, deleteRecordings, exportRecordings } from './actions';
-import { markOutgoingDrag } from './helpers';
+import { CARDS_DRAG_TYPE, markOutgoingDrag } from './helpers';
 import type { ClickKeys } from './selection';
 
 export type ShownRecording = Recording & { fileMissing?: boolean };
@@ -93,11 +93,17 @@ export const RecordingCard = memo(function RecordingCard({ recording, selected, 
 
   const click = (e: MouseEvent) => onClick(r.id, { ctrlKey: e.ctrlKey, metaKey: e.metaKey, shiftKey: e.shiftKey });
   const dragStart = (e: DragEvent) => {
-    // The page's own drag would carry nothing useful; the system's drag of the files takes over.
-    e.preventDefault();
     const ids = dragIdsOf(r.id);
     markOutgoingDrag(ids);
     api.library.startDrag(ids);
+    if (api.fileDrag === 'page') {
+      // No system drag to take over: the page's own drag carries the cards to the rail.
+      e.dataTransfer.effectAllowed = 'copy';
+      e.dataTransfer.setData(CARDS_DRAG_TYPE, ids.join(' '));
+      return;
+    }
+    // The page's own drag would carry nothing useful; the system's drag of the files takes over.
+    e.preventDefault();
   };
   const star = () => {
     Promise.resolve(api.library.setFavorite([r.id], !r.favorite)).catch((err: unknown) => pushError(err));
@@ -112,7 +118,7 @@ export const RecordingCard = memo(function RecordingCard({ recording, selected, 
         title={
           selecting
             ? 'Click to select · Cmd/Ctrl-click or Shift-click to select more'
-            : 'Review, then edit and export · Cmd/Ctrl-click or Shift-click to select · drag into any app or onto a folder'
+            : 'Review, trim and export · Cmd/Ctrl-click or Shift-click to select · drag into any app or onto a folder'
         }
         draggable={playable}
         onDragStart={dragStart}

@@ -16,7 +16,7 @@ export function Recordings({ view }: { view?: string }) {
         <p className="muted" aria-label="Library summary">
           {librarySummary(totals.count, totals.durationMs, totals.bytes)}
         </p>
-        <p className="recordings-note muted">Click a recording to review it, then edit and export it.</p>
+        <p className="recordings-note muted">Click a recording to trim, cut and export it.</p>
       </header>
       <Gallery showHeading={false} view={view} onStartRecording={() => navigate({ name: 'record' })} />
     </div>

@@ -45,6 +45,8 @@ export function same(a: LibraryFilter, b: LibraryFilter): boolean {
 // The page gets no pointer moves while the system's drag of files runs, so the first move after it
 // (and at least 300 ms after the marking, past the press that began it) ends the marker.
 export const OUTGOING_ARM_MS = 300;
+/** The type of the page's own drag of recordings, where the shell cannot start the system's. */
+export const CARDS_DRAG_TYPE = 'application/x-brivane-recordings';
 
 let outgoing = false;
 let outgoingIds: readonly string[] = [];

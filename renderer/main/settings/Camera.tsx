@@ -5,7 +5,7 @@ import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Select, Toggle } from '../../ui/controls';
 import { useVideoInputs } from '../record/hooks';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 
 export function CameraSettings() {
   const { settings, capabilities, updateSettings, pushError } = useApp();

@@ -6,7 +6,7 @@ import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Callout, Select, Toggle } from '../../ui/controls';
 import { cx } from '../../ui/cx';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 import { UpdatesCard } from './Updates';
 
 /** The platform's own words for the tray, the dock and the zoom key. */

@@ -13,7 +13,7 @@ import { useStorage } from '../hooks';
 import { useAudioInputs } from '../record/hooks';
 import { deleteRecordings } from '../recordings/actions';
 import { PRESET_ORDER, presetOf, usedPercent } from './presets';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 
 const MB = 1024 * 1024;
 const LOW_DISK = [1024, 2048, 5120, 10240];
@@ -27,7 +27,7 @@ export function retentionQuestion(days: number, already: number): { title: strin
     title: `Move recordings older than ${days} days to the trash automatically?`,
     message:
       `${already} ${already === 1 ? 'recording is' : 'recordings are'} already older than this and will be moved to the trash ` +
-      'within the next few hours, and at each start. Unfinished or failed recordings are never removed automatically.',
+      'the next time the app starts. Unfinished or failed recordings are never removed automatically.',
   };
 }
 
@@ -168,7 +168,7 @@ export function RecordingSettings() {
         />
         <Toggle
           label="Open the review window after recording"
-          description="Watch it right away, then edit or export."
+          description="Trim, cut and export right away."
           checked={settings.openReviewAfterRecording}
           onChange={(on) => void updateSettings({ openReviewAfterRecording: on })}
         />

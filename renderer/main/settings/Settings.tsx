@@ -1,9 +1,9 @@
 // The Settings page: a header, the tabs of its five sections and the section shown. Every control
 // writes one key through the app state the moment it changes; nothing waits for a save button.
-import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Camera, Check, Keyboard, LockKeyhole, SlidersHorizontal, Video } from 'lucide-react';
 import { useApp } from '../../ui/appState';
-import { Badge, IconTile, type TileTone } from '../../ui/controls';
+import { Badge } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { CameraSettings, Privacy } from './Camera';
 import { General } from './General';
@@ -28,34 +28,6 @@ export const SECTIONS: readonly [Section, ...Section[]] = [
 export function startingSection(route: { name: string; section?: string }): SectionId {
   const asked = route.name === 'settings' ? route.section : undefined;
   return SECTIONS.some((s) => s.id === asked) ? (asked as SectionId) : 'general';
-}
-
-export interface SettingsCardProps {
-  icon: ReactNode;
-  title: string;
-  description?: string;
-  tone?: TileTone;
-  style?: CSSProperties;
-  className?: string;
-  children?: ReactNode;
-}
-
-export function SettingsCard({ icon, title, description, tone = 'accent', style, className, children }: SettingsCardProps) {
-  const id = useId();
-  return (
-    <section className={cx('settings-card', className)} aria-labelledby={id} style={style}>
-      <header className="settings-card-head">
-        <IconTile tone={tone}>{icon}</IconTile>
-        <div>
-          <h2 id={id} className="settings-card-title">
-            {title}
-          </h2>
-          {description && <div className="settings-card-desc">{description}</div>}
-        </div>
-      </header>
-      <div className="settings-rows">{children}</div>
-    </section>
-  );
 }
 
 function Body({ section }: { section: SectionId }) {

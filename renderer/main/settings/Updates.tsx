@@ -6,7 +6,7 @@ import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, Callout, Toggle } from '../../ui/controls';
 import { useUpdates } from '../hooks';
-import { SettingsCard } from './Settings';
+import { SettingsCard } from './SettingsCard';
 
 export type NoteEntry = { kind: 'heading' | 'bullet'; text: string };
 

@@ -32,7 +32,8 @@ describe('storage figures', () => {
     ['balanced', 100 * GiB, 'About 65 hours of recording at Balanced.'],
     ['source', 100 * GiB, 'About 23 hours of recording at Source resolution.'],
     ['high', 1 * GiB, 'About 1 hour of recording at High.'],
-    ['data_saver', null, 'About — hours of recording at Data saver.'],
+    ['data_saver', null, 'About 1 hour of recording at Data saver.'],
+    ['balanced', 1000, 'About 1 hour of recording at Balanced.'],
   ] as const)('estimates hours at %s', (id, free, text) => {
     expect(hoursText(free, QUALITY_PRESETS[id])).toBe(text);
   });
@@ -68,7 +69,7 @@ describe('the settings page', () => {
     const q = retentionQuestion(30, n);
     expect(q.title).toBe('Move recordings older than 30 days to the trash automatically?');
     expect(q.message.startsWith(start)).toBe(true);
-    expect(q.message).toContain('within the next few hours, and at each start');
+    expect(q.message).toContain('will be moved to the trash the next time the app starts.');
   });
 });
 

@@ -22,17 +22,16 @@ export function presetPicture(preset: QualityPreset): string {
   return `${preset.maxHeight === 0 ? 'Native' : `${preset.maxHeight}p`} ${preset.fps}fps`;
 }
 
-/** Whole hours of recording that fit into the free space; null when the free space is unknown. */
-export function hoursLeft(freeBytes: number | null, preset: QualityPreset): number | null {
-  if (freeBytes === null || !Number.isFinite(freeBytes)) return null;
-  return Math.max(1, Math.floor(freeBytes / estimatedBytesPerHour(preset)));
+/** Whole hours of recording that fit into the free space, at least 1 (also when the space is unknown). */
+export function hoursLeft(freeBytes: number | null, preset: QualityPreset): number {
+  const free = freeBytes !== null && Number.isFinite(freeBytes) ? freeBytes : 0;
+  return Math.max(1, Math.floor(free / estimatedBytesPerHour(preset)));
 }
 
-/** "About 65 hours of recording at Balanced." — "hour" for one, "—" when the space is unknown. */
+/** "About 65 hours of recording at Balanced.", "About 1 hour …" for one. */
 export function hoursText(freeBytes: number | null, preset: QualityPreset): string {
   const hours = hoursLeft(freeBytes, preset);
-  const count = hours === null ? '—' : String(hours);
-  return `About ${count} ${hours === 1 ? 'hour' : 'hours'} of recording at ${presetName(preset)}.`;
+  return `About ${hours} ${hours === 1 ? 'hour' : 'hours'} of recording at ${presetName(preset)}.`;
 }
 
 /** The used share of the disk in whole percent; 0 while either figure is unknown. */

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EVENTS, type VideoExportProgress } from '../../../shared/ipc';
 import { isSameFile } from '../../../main/library/jobs';
 import { createEncoderQueue } from '../../../main/core/encoderQueue';
-import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../../main/library/testLibrary';
+import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../support/testLibrary';
 import { validateMp4 } from '../../../main/recording/finalize';
 import { mountTmpfs } from '../recording/fixtures';
 import { beepOnset, beepRecording, listFiles, probeFile, threeTrackRecording } from './fixtures';

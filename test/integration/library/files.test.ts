@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../../main/library/testLibrary';
+import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../support/testLibrary';
 import { validateMp4 } from '../../../main/recording/finalize';
 import { RecordingSessionManager } from '../../../main/recording/sessions';
 import { isWritable } from '../../../main/core/system';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
-import { systemFfmpeg } from '../../../main/library/testLibrary';
+import { systemFfmpeg } from '../../support/testLibrary';
 
 const DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-lib-fixtures-'));
 afterAll(() => fs.rmSync(DIR, { recursive: true, force: true }));
