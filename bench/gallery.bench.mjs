@@ -149,9 +149,19 @@ async function scrollLongTasks(main, selector) {
     observer.observe({ type: 'longtask', buffered: false });
     const step = Math.round(scroller.clientHeight * 0.8);
     const t0 = performance.now();
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scroller.scrollTop += step;
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    for (;;) {
+      while (!atEnd()) {
+        scroller.scrollTop += step;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      // The app's grid asks for its next page as its end comes near: the end is the end once no page
+      // follows (a row's worth of growth; a re-measured row moves the height by a pixel or two).
+      const height = scroller.scrollHeight;
+      const grown = () => scroller.scrollHeight > height + 100;
+      const until = performance.now() + 1000;
+      while (!grown() && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+      if (!grown()) break;
     }
     await new Promise((r) => setTimeout(r, 200));
     observer.disconnect();

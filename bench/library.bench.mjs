@@ -1,7 +1,9 @@
 // Gallery queries of the library, in absolute times and as ratios: the repository's list against
 // its own SQL run directly (the cost of the repository itself, goal under 1.2), and against a plain
 // indexed query written by hand that fetches as many rows (goal for search: under 20 ms at 100,000
-// recordings). The query plans show index use.
+// recordings). The query plans show index use. At 100,000 recordings, the main process's work for a
+// favourite click, a search keystroke and a bulk tag of 1,000 recordings, each with the queries the
+// gallery then makes (goal: no single task over 100 ms, as a task is what blocks the event loop).
 // Run after the build: node bench/library.bench.mjs [sizes...]   (default 10000 100000)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +17,7 @@ const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, '
 const require = createRequire(import.meta.url);
 const { openDatabase } = require(path.join(buildDir, 'main/core/db/database.js'));
 const { RecordingsRepo, buildListQuery } = require(path.join(buildDir, 'main/core/db/recordingsRepo.js'));
+const { withFileState } = require(path.join(buildDir, 'main/core/validate.js'));
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const WORDS = ['demo', 'sprint', 'review', 'onboarding', 'bug', 'release', 'design', 'standup', 'walkthrough', 'tutorial', 'customer', 'api', 'sales', 'roadmap'];
@@ -133,12 +136,52 @@ function run(count) {
       console.log(`    plan: ${plan.join(' | ')}`);
     }
     goal(`${count.toLocaleString('en-US')} recordings: largest ratio against its own SQL`, Math.max(...worst), 1.2);
+    if (count >= 100_000) actions(db, repo);
     const slowest = Math.max(...searches);
     if (count >= 100_000) goal('slowest search at 100,000 recordings (ms)', slowest, 20);
     else console.log(`slowest search: ${slowest.toFixed(2)} ms`);
     db.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Each step is one request the main process answers in one task: its time is how long the event loop is held. */
+function timed(steps) {
+  const times = steps.map(([label, fn]) => {
+    const t = process.hrtime.bigint();
+    fn();
+    return [label, Number(process.hrtime.bigint() - t) / 1e6];
+  });
+  return { longest: times.reduce((a, b) => (b[1] > a[1] ? b : a)), total: times.reduce((n, [, ms]) => n + ms, 0) };
+}
+
+/** What the Recordings page asks after a change: its page and figures, the rail's lists, the sidebar's count. */
+function refetch(repo, query) {
+  return [
+    ['page of 120', () => repo.list({ ...query, limit: 120 }).map((r) => withFileState(r))],
+    ['page summary', () => repo.summary(query)],
+    ['library summary', () => repo.summary({})],
+    ['saved summary', () => repo.summary({ status: 'completed' })],
+    ['needs attention', () => repo.summary({ status: 'needs_attention' })],
+    ['folders', () => repo.folders()],
+    ['tags', () => repo.tagInfos()],
+  ];
+}
+
+function actions(db, repo) {
+  const ids = db.prepare('SELECT id FROM recordings ORDER BY created_at DESC LIMIT 1000').pluck().all();
+  const rounds = 5;
+  const cases = [
+    ['favourite click', (i) => [['set favourite', () => repo.setFavorite([ids[i]], i % 2 === 0)], ...refetch(repo, {})]],
+    ['search keystroke', (i) => refetch(repo, { search: ['rev', 'revi', 'revie', 'review', 'sprint'][i % 5] }).slice(0, 2)],
+    ['bulk tag of 1,000', (i) => [['add tag', () => repo.addTags(ids, [`bulk ${i}`])], ...refetch(repo, {})]],
+  ];
+  for (const [label, steps] of cases) {
+    const runs = Array.from({ length: rounds }, (_, i) => timed(steps(i)));
+    const worst = runs.reduce((a, b) => (b.longest[1] > a.longest[1] ? b : a));
+    console.log(`${label.padEnd(20)} longest task ${worst.longest[1].toFixed(1)} ms (${worst.longest[0]}), all its requests ${median(runs.map((r) => r.total)).toFixed(1)} ms (median of ${rounds})`);
+    goal(`${label} at 100,000 recordings: longest main-process task (ms)`, worst.longest[1], 100);
   }
 }
 

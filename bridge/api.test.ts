@@ -51,12 +51,12 @@ function methods(api: ReturnType<typeof createApi>): Array<[string, Method]> {
 }
 
 describe('the method table', () => {
-  it('has fourteen groups and 116 methods, each on a channel of the table, reaching every channel', async () => {
+  it('has fourteen groups and 118 methods, each on a channel of the table, reaching every channel', async () => {
     const { transport, calls } = fakeTransport();
     const api = createApi(transport);
     const all = methods(api);
     expect(new Set(all.map(([name]) => name.split('.')[0])).size).toBe(14);
-    expect(all).toHaveLength(116);
+    expect(all).toHaveLength(118);
 
     const channels = new Set<string>(Object.values(IPC));
     const requested = new Set<string>();

@@ -146,6 +146,8 @@ export function createApi(transport: BridgeTransport) {
     recover: call(IPC.libRecover),
     deleteMarker: call(IPC.libDeleteMarker),
     stats: call(IPC.libStats),
+    summary: call(IPC.libSummary),
+    ids: call(IPC.libIds),
     share: call(IPC.libShare),
     copyFile: call(IPC.libCopyFile),
     startDrag: post(IPC.libStartDrag),

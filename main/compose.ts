@@ -26,6 +26,9 @@ import { ffmpegVersion } from './recording/media';
 import { ScreenCapture } from './recording/captureGrants';
 import { RecordingSessionManager } from './recording/sessions';
 import { createLibrary, type Library } from './library/library';
+import { createEncoderQueue, type EncoderQueue } from './core/encoderQueue';
+import { createJobLeftovers, type JobLeftovers } from './core/jobLeftovers';
+import { ensurePrivateFolder } from './core/privateFolder';
 import { findAppRoot } from './platform/appRoot';
 import { createAppLinkHandler } from './app/appLinks';
 import { createMediaHandler, librarySources, schemeHandlerOf, type MediaHandler } from './core/media/handler';
@@ -197,6 +200,10 @@ interface Work {
   sessions: RecordingSessionManager;
   library: Library;
   reviewBuilt: () => boolean;
+  /** Notes of running exports and renders, swept at the next start. */
+  leftovers: JobLeftovers;
+  /** Where exports, renders, filmstrips and imports' conversions wait for an encoder. */
+  encoders: EncoderQueue;
 }
 
 /** The camera bubble, its looks and the drawing layer. */
@@ -248,6 +255,11 @@ function startLogging(platform: Platform, fakeMedia: boolean): Base {
   const userData = app.getPath('userData') ?? path.resolve('.brivane');
   const root = findAppRoot(__dirname);
   const pages = builtPages(path.join(root, 'build', 'renderer'));
+  try {
+    ensurePrivateFolder(userData);
+  } catch (err) {
+    console.error('The user-data folder could not be made private:', errorMessage(err));
+  }
 
   try {
     initLogger(path.join(userData, 'logs'));
@@ -401,6 +413,11 @@ function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base
   });
   late.sessions = sessions;
 
+  // What running exports and renders write besides their results, for the next start to sweep.
+  const leftovers = createJobLeftovers(path.join(userData, 'jobs'));
+  // Exports, renders, filmstrips and imports' conversions take turns on the encoders.
+  const encoders = createEncoderQueue();
+
   const library = createLibrary({
     repo,
     sessions,
@@ -418,6 +435,8 @@ function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base
     notice: ui.notice,
     platform: app.platform,
     fallbackDragIcon: path.join(root, 'resources', 'icon.png'),
+    leftovers,
+    encoders,
     log: createLogger('retention'),
   });
   // A quit does not wait for exports: their encoders stop and their temporary files go with the process.
@@ -425,7 +444,7 @@ function buildRecordingAndLibrary({ platform, app, userData, root, pages }: Base
   // Last of all at exit: the library's log folded into its main file, then the file closed.
   process.once('exit', closeLibrary);
   const reviewBuilt = () => pages.has('review');
-  return { updateServer, tutorials, sessions, library, reviewBuilt };
+  return { updateServer, tutorials, sessions, library, reviewBuilt, leftovers, encoders };
 }
 
 /** Every page: no new windows, no navigation away from our pages, no embedded views; permissions only for our own pages, and only what recording and copying need. */
@@ -607,7 +626,7 @@ function registerChannels(
   { repo, editorRepo, settings }: Stores,
   { ffmpeg, resetFfmpeg, shipped }: Encoder,
   { windows, notify, navigate }: Ui,
-  { sessions, library, tutorials, updateServer, reviewBuilt }: Work,
+  { sessions, library, tutorials, updateServer, reviewBuilt, leftovers, encoders }: Work,
   { camera, cameraPrefs, backgrounds, drawOverlay }: CameraParts,
   { loginItems, updates, screenCapture, capabilities, area }: Services,
   shortcuts: Shortcuts,
@@ -711,6 +730,8 @@ function registerChannels(
       platform,
       userDataPath: userData,
       fastRoad: libraryRoad,
+      leftovers,
+      encoders,
       editorBuilt: () => pages.has('editor'),
       log: createLogger('editor'),
     },
@@ -773,12 +794,14 @@ function openMainWindow({ app }: Base, { settings }: Stores, { windows, hasTray 
  * Recordings a crash or a kill left mid-way are marked for recovery; leftovers of a finalize or
  * import that never finished are swept. Neither may stop start-up. Answers how many were marked.
  */
-async function recoverInterrupted({ log }: Base, { sessions }: Work): Promise<number> {
+async function recoverInterrupted({ log }: Base, { sessions, leftovers }: Work): Promise<number> {
   let interrupted = 0;
   try {
     interrupted = (await sessions.markInterrupted()).length;
     if (interrupted > 0) log.warn('Found interrupted recordings', { count: interrupted });
     await sessions.sweepLeftovers();
+    const jobFiles = await leftovers.sweep();
+    if (jobFiles > 0) log.warn('Removed what interrupted exports left', { count: jobFiles });
   } catch (err) {
     log.error('Interrupted-recording scan failed', { error: errorMessage(err) });
     recordErrorEvent('E_UNKNOWN', `interrupted-recording scan failed: ${errorMessage(err)}`);

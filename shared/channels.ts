@@ -20,6 +20,7 @@ import type {
   ImportResult,
   LibraryQuery,
   LibraryStats,
+  LibrarySummary,
   Marker,
   RecordingDetailWithFileState,
   RecordingWithFileState,
@@ -156,6 +157,8 @@ export interface ChannelTable {
   [IPC.libRecover]: Ask<[id: string], FinalizeAnswer>;
   [IPC.libDeleteMarker]: Ask<[markerId: string], void>;
   [IPC.libStats]: Ask<[], LibraryStats>;
+  [IPC.libSummary]: Ask<[query?: LibraryQuery], LibrarySummary>;
+  [IPC.libIds]: Ask<[query?: LibraryQuery], string[]>;
   [IPC.libShare]: Ask<[id: string], void>;
   [IPC.libCopyFile]: Ask<[id: string], void>;
   [IPC.libStartDrag]: Tell<[ids: string[]]>;

@@ -105,6 +105,8 @@ export const IPC = Object.freeze({
   libRecover: 'library:recover',
   libDeleteMarker: 'library:delete-marker',
   libStats: 'library:stats',
+  libSummary: 'library:summary',
+  libIds: 'library:ids',
   libShare: 'library:share',
   libCopyFile: 'library:copy-file',
   libStartDrag: 'library:start-drag',
@@ -230,6 +232,8 @@ export interface DrawChanged {
 export interface VideoExportProgress {
   id: string;
   percent: number | null;
+  /** Set while the job waits for a free encoder; it may still be cancelled. */
+  waiting?: boolean;
 }
 
 export interface ShortcutFired {

@@ -95,6 +95,16 @@ export interface LibraryQuery {
   sortBy?: LibrarySortBy;
   sortDir?: SortDir;
   limit?: number;
+  /** Rows skipped before the page, in the list's order; only with `limit`. */
+  offset?: number;
+}
+
+/** What a query matches, counted and summed by the database: the gallery's figures without its rows. */
+export interface LibrarySummary {
+  count: number;
+  durationMs: number;
+  bytes: number;
+  favorites: number;
 }
 
 /** Totals, plus one count under each status word that at least one recording has. */

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../../shared/errors';
+import { isRegularFile } from '../core/regularFile';
 import type { DialogsPort, PlatformWindow } from '../platform/types';
 
 export const MAX_BACKGROUND_PICTURES = 12;
@@ -94,6 +95,7 @@ export class CameraBackgrounds {
     });
     const source = chosen?.[0];
     if (!source) return null;
+    if (!(await isRegularFile(source))) throw new AppError('E_INVALID_INPUT', UNREADABLE);
     const encoder = this.deps.ffmpeg();
     if (!encoder) throw new AppError('E_FFMPEG_MISSING', 'background pictures are converted by FFmpeg');
     const size = await this.measure(encoder.ffprobe, source);

@@ -5,6 +5,7 @@ import { copyFile, rename, rm, stat, writeFile, mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { AppError } from '../../shared/errors';
 import type { EditorProject, Size } from '../../shared/editor/model';
+import { assertRegular } from '../core/regularFile';
 import { simpleEdits, type EditorSource, type TrimEdits } from '../../shared/editor/project';
 import { lastLines, run, type FfmpegPaths } from '../recording/ffmpeg';
 import { probe } from '../recording/media';
@@ -146,6 +147,7 @@ export const copyRoad: FastRoad = async (_paths, job) => {
   const whole = job.edits.trimStart < 0.5 && job.edits.trimEnd === null && job.edits.cuts.length === 0;
   const ownSize = job.height === null || (job.recording.height !== null && job.height >= Math.min(job.recording.width ?? 0, job.recording.height));
   if (!whole || !ownSize) return null;
+  await assertRegular(job.recording.path);
   await copyFile(job.recording.path, job.output);
   return { reencoded: false };
 };

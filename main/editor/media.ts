@@ -1,7 +1,8 @@
 // Music files and waveform peaks: whether a chosen file is sound FFmpeg can read, and a coarse
 // envelope of a file's first audio stream, one byte per 20 ms, cached per media item.
 import { randomBytes } from 'node:crypto';
-import { readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { isNotRegular, readRegular } from '../core/regularFile';
 import { basename, extname } from 'node:path';
 import { run, type FfmpegPaths } from '../recording/ffmpeg';
 import { probe } from '../recording/media';
@@ -62,11 +63,12 @@ export async function ensurePeaks(paths: FfmpegPaths, file: string, cacheFile: s
   try {
     const cached = await stat(cacheFile);
     if (cached.mtimeMs >= media.mtimeMs && plausible(cached.size, durationMs)) {
-      const bytes = await readFile(cacheFile);
+      const bytes = await readRegular(cacheFile);
       if (bytes.length === cached.size) return new Uint8Array(bytes);
     }
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    // Something other than a file in the cache's place is replaced by a fresh cache.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && !isNotRegular(err)) throw err;
   }
   const peaks = await computePeaks(paths, file);
   if (!peaks || peaks.length === 0) return null;

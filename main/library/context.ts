@@ -6,6 +6,8 @@ import { AppError } from '../../shared/errors';
 import { EVENTS, type Notice } from '../../shared/ipc';
 import type { Recording } from '../../shared/library';
 import type { RecordingsRepo } from '../core/db/recordingsRepo';
+import { UNQUEUED, type EncoderQueue } from '../core/encoderQueue';
+import type { JobLeftovers } from '../core/jobLeftovers';
 import type { Logger } from '../core/logger';
 import type { DialogsPort, ShellPort } from '../platform/types';
 import type { FfmpegPaths } from '../recording/ffmpeg';
@@ -36,6 +38,10 @@ export interface LibraryDeps {
   platform: NodeJS.Platform;
   /** The picture a drag shows when a recording has no thumbnail. */
   fallbackDragIcon: string | null;
+  /** Where encoder jobs wait for a place; none waits without one. */
+  encoders?: EncoderQueue;
+  /** Notes an export's part-written file, so the next start removes it after a crash. */
+  leftovers?: Pick<JobLeftovers, 'hold'>;
   log: Logger;
 }
 
@@ -96,6 +102,8 @@ export interface LibraryContext {
   requireMedia(rec: Recording): string;
   /** The encoder; fails when none is usable. */
   encoder(): FfmpegPaths;
+  /** Where encoder jobs take turns. */
+  encoders: EncoderQueue;
 }
 
 export function createLibraryContext(deps: LibraryDeps): LibraryContext {
@@ -122,5 +130,7 @@ export function createLibraryContext(deps: LibraryDeps): LibraryContext {
     return paths;
   };
 
-  return { deps, repo, log, running, reserved, writing, filmstripsDir, shareDir, filmstripOf, changed, requireRecording, requireMedia, encoder };
+  const encoders = deps.encoders ?? UNQUEUED;
+
+  return { deps, repo, log, running, reserved, writing, filmstripsDir, shareDir, filmstripOf, changed, requireRecording, requireMedia, encoder, encoders };
 }

@@ -18,7 +18,7 @@ const TRACK_NAMES: Record<string, string> = {
 };
 
 export function createExports(ctx: LibraryContext) {
-  const { deps, repo, running, reserved, writing, filmstripsDir, filmstripOf, requireRecording, requireMedia, encoder } = ctx;
+  const { deps, repo, running, reserved, writing, filmstripsDir, filmstripOf, requireRecording, requireMedia, encoder, encoders } = ctx;
 
   async function videoJob(
     id: string,
@@ -35,6 +35,7 @@ export function createExports(ctx: LibraryContext) {
     const abort = new AbortController();
     running.set(id, abort);
     let target: string | null = null;
+    let forget = (): void => undefined;
     try {
       const chosen = await chooseOutput(rec, describeExport(options));
       if (!chosen) return null;
@@ -43,35 +44,41 @@ export function createExports(ctx: LibraryContext) {
       if (reserved.has(target)) throw new AppError('E_INVALID_INPUT', 'another export is writing this file');
       reserved.add(target);
       writing.set(id, partPathOf(target));
-      if (abort.signal.aborted) throw new AppError('E_CANCELLED');
-      let probed;
-      try {
-        probed = await probe(paths, original);
-      } catch (err) {
-        throw new AppError('E_EXPORT_FAILED', `the recording cannot be read: ${errorMessage(err)}`);
-      }
-      const video = probed.streams.find((s) => s.codec_type === 'video');
-      const size = video?.width && video?.height ? { width: video.width, height: video.height } : (parseResolution(rec.resolution) ?? { width: 1920, height: 1080 });
-      const source = {
-        path: original,
-        ...size,
-        fps: rec.frameRate,
-        durationMs: rec.durationMs,
-        hasAudio: probed.streams.some((s) => s.codec_type === 'audio'),
-      };
-      await exportVideo(
-        paths,
-        { source, output: target, options, edits: rec.edits },
-        {
-          signal: abort.signal,
-          replace: chosen.confirmed,
-          onProgress: (percent) => deps.windows.send(EVENTS.videoExportProgress, { id, percent }),
-        },
-      );
+      forget = deps.leftovers?.hold([partPathOf(target)]) ?? forget;
+      const output = target;
+      const progress = (payload: { percent: number | null; waiting?: boolean }) => deps.windows.send(EVENTS.videoExportProgress, { id, ...payload });
+      await encoders.run(async () => {
+        if (abort.signal.aborted) throw new AppError('E_CANCELLED');
+        let probed;
+        try {
+          probed = await probe(paths, original);
+        } catch (err) {
+          throw new AppError('E_EXPORT_FAILED', `the recording cannot be read: ${errorMessage(err)}`);
+        }
+        const video = probed.streams.find((s) => s.codec_type === 'video');
+        const size = video?.width && video?.height ? { width: video.width, height: video.height } : (parseResolution(rec.resolution) ?? { width: 1920, height: 1080 });
+        const source = {
+          path: original,
+          ...size,
+          fps: rec.frameRate,
+          durationMs: rec.durationMs,
+          hasAudio: probed.streams.some((s) => s.codec_type === 'audio'),
+        };
+        await exportVideo(
+          paths,
+          { source, output, options, edits: rec.edits },
+          {
+            signal: abort.signal,
+            replace: chosen.confirmed,
+            onProgress: (percent) => progress({ percent }),
+          },
+        );
+      }, { signal: abort.signal, onWaiting: () => progress({ percent: null, waiting: true }) });
       return target;
     } finally {
       running.delete(id);
       writing.delete(id);
+      forget();
       if (target) reserved.delete(target);
     }
   }
@@ -122,7 +129,7 @@ export function createExports(ctx: LibraryContext) {
     });
     for (const out of outputs) reserved.add(out);
     try {
-      const written = await extractAudioTracks(paths, file, outputs);
+      const written = await encoders.run(() => extractAudioTracks(paths, file, outputs));
       return {
         exported: written.length,
         failed: written.length < outputs.length ? [{ id, reason: 'Some tracks could not be extracted' }] : [],
@@ -138,7 +145,8 @@ export function createExports(ctx: LibraryContext) {
     const paths = deps.ffmpeg();
     if (!paths || rec.status !== 'completed' || !exists(rec.filePath)) return null;
     await fs.promises.mkdir(filmstripsDir, { recursive: true });
-    const made = await ensureFilmstrip(paths, rec.filePath, filmstripOf(id), rec.durationMs);
+    const media = rec.filePath;
+    const made = await encoders.run(() => ensureFilmstrip(paths, media, filmstripOf(id), rec.durationMs));
     if (!made) return null;
     const size = fs.statSync(rec.filePath).size;
     return `app-media://filmstrip/${id}?v=${size}`;

@@ -6,6 +6,7 @@ import { AppError, errorMessage } from '../../shared/errors';
 import type { BatchFailure, BatchResult, DeleteResult, Recording } from '../../shared/library';
 import { LIVE_STATUSES } from '../../shared/recordingStatus';
 import { sanitizeFileName, withoutExtension } from '../core/fileNames';
+import { assertRegular } from '../core/regularFile';
 import { isUuid } from '../core/validate';
 import type { PlatformWindow } from '../platform/types';
 import { exists, freePath, isDiskFull, trackPartial, type LibraryContext } from './context';
@@ -40,6 +41,7 @@ export function createFileOps(ctx: LibraryContext) {
       reserved.add(target);
       const tmp = `${target}.part`;
       try {
+        await assertRegular(source);
         await fs.promises.copyFile(source, tmp, fs.constants.COPYFILE_EXCL);
         try {
           await fs.promises.link(tmp, target);
@@ -88,13 +90,23 @@ export function createFileOps(ctx: LibraryContext) {
     return { exported, failed, destination: folder };
   }
 
+  /**
+   * Moves the recording's file to the trash and removes its row in the same step, before anything
+   * else is awaited: an app killed during a delete leaves no row whose file is in the trash. What
+   * belongs to the row alone (partial files, thumbnail, filmstrip) goes after it.
+   */
   async function removeRecording(rec: Recording, withPartials: boolean): Promise<void> {
     await trash(rec.filePath);
-    if (withPartials && rec.partialPath) {
-      for (const track of ['main', 'system', 'microphone']) await trash(trackPartial(rec.partialPath, track));
+    repo.delete(rec.id);
+    try {
+      if (withPartials && rec.partialPath) {
+        for (const track of ['main', 'system', 'microphone']) await trash(trackPartial(rec.partialPath, track));
+      }
+      await removeFile(rec.thumbnailPath);
+      await removeFile(filmstripOf(rec.id));
+    } catch (err) {
+      log.warn('A removed recording left files behind', { id: rec.id, message: errorMessage(err) });
     }
-    await removeFile(rec.thumbnailPath);
-    await removeFile(filmstripOf(rec.id));
   }
 
   async function deleteRecordings(ids: readonly string[]): Promise<DeleteResult> {
@@ -112,7 +124,6 @@ export function createFileOps(ctx: LibraryContext) {
         await removeRecording(rec, true);
         deps.windows.closeReview(id);
         deps.windows.closeEditor(id);
-        repo.delete(id);
         deleted++;
       } catch (err) {
         log.warn('Delete could not remove a recording', { id, message: errorMessage(err) });

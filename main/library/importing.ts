@@ -38,7 +38,7 @@ export function createImports(ctx: LibraryContext) {
           skip(name, 'Not a video file');
           continue;
         }
-        const done = await deps.sessions.importFile(file, withoutExtension(file));
+        const done = await ctx.encoders.run(() => deps.sessions.importFile(file, withoutExtension(file)));
         if (done.ok) result.imported.push(withFileState(done.recording));
         else result.needsRecovery.push(name);
       } catch (err) {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppError } from '../../shared/errors';
 import type { Edits } from '../../shared/edits';
+import { assertRegular } from '../core/regularFile';
 import { lastLines, run, type FfmpegPaths } from '../recording/ffmpeg';
 import { probe } from '../recording/media';
 import { planExport, type ExportOptions, type ExportSource } from './exportPlan';
@@ -79,6 +80,7 @@ export async function exportVideo(paths: FfmpegPaths, request: ExportRequest, jo
     const plan = planExport(request.source, tmp, request.options, request.edits);
     job.onProgress(plan.durationMs > 0 ? 0 : null);
     if (plan.kind === 'copy') {
+      await assertRegular(request.source.path);
       await fs.promises.copyFile(request.source.path, tmp);
       if (cancelled()) throw new AppError('E_CANCELLED');
     } else {

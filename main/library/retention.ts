@@ -19,7 +19,6 @@ export function createRetention(ctx: LibraryContext, { removeRecording }: Pick<F
       if (skip.has(rec.id) || deps.windows.hasDocument(rec.id)) continue;
       try {
         await removeRecording(rec, false);
-        repo.delete(rec.id);
         removed++;
       } catch (err) {
         deps.log.warn('Retention could not remove a recording', { id: rec.id, message: errorMessage(err) });

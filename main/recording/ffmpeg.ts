@@ -167,6 +167,25 @@ export function resolveChosenFfmpeg(file: string, options: ResolveOptions = {}):
   return paths?.source === 'custom' ? paths : null;
 }
 
+/**
+ * util-linux's `setpriv`, which asks the kernel to kill the program it starts when the app ends. Node
+ * cannot ask for that itself; without it an encoder outlives an app that was killed or crashed.
+ */
+function deathSignalWrapper(): string | null {
+  if (process.platform !== 'linux') return null;
+  return ['/usr/bin/setpriv', '/bin/setpriv'].find((file) => executable(file)) ?? null;
+}
+
+let wrapper: string | null | undefined;
+
+/** The command that runs `program` so that it ends with the app, whatever ends the app. */
+export function tiedToApp(program: string, args: readonly string[]): [string, string[]] {
+  wrapper ??= deathSignalWrapper();
+  // A program that cannot start keeps its own error (ENOENT, EACCES) instead of the wrapper's.
+  if (!wrapper || !executable(program)) return [program, [...args]];
+  return [wrapper, ['--pdeathsig', 'KILL', '--', program, ...args]];
+}
+
 /** Every child `run` has started and that has not ended yet. */
 const runningChildren = new Set<ReturnType<typeof spawn>>();
 
@@ -197,11 +216,18 @@ export function run(program: string, args: readonly string[], options: RunOption
       reject(new Error(`refusing to run a program without an absolute path: ${program}`));
       return;
     }
-    const child = spawn(program, [...args], {
+    const [command, argv] = tiedToApp(program, args);
+    const child = spawn(command, argv, {
       stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
       shell: false,
     });
+    if (!child.stdout || !child.stderr) {
+      // Not started (its pipes could not be made, as when the open-file table is full): the error
+      // event that follows says why.
+      child.once('error', (error: NodeJS.ErrnoException) => reject(startFailure(program, error)));
+      return;
+    }
     runningChildren.add(child);
     if (options.input && child.stdin) options.input(child.stdin);
     child.once('exit', () => runningChildren.delete(child));
@@ -259,11 +285,11 @@ export function run(program: string, args: readonly string[], options: RunOption
       stderr += errDecoder.write(chunk);
       if (stderr.length > maxStderr) stderr = stderr.slice(stderr.length - maxStderr);
     });
-    child.on('error', (error) => {
+    child.on('error', (error: NodeJS.ErrnoException) => {
       if (settled) return;
       settled = true;
       cleanup();
-      reject(error);
+      reject(error.syscall?.startsWith('spawn') ? startFailure(program, error) : error);
     });
     child.on('close', (code, signal) => {
       if (settled) return;
@@ -275,6 +301,21 @@ export function run(program: string, args: readonly string[], options: RunOption
       resolve({ code, signal, stalled, stdout, stderr });
     });
   });
+}
+
+/** A program that could not be started; `code` is the system's (ENOENT, EACCES, EMFILE, …). */
+export class StartError extends Error {
+  readonly code: string | undefined;
+  constructor(program: string, cause: NodeJS.ErrnoException) {
+    const full = cause.code === 'EMFILE' || cause.code === 'ENFILE';
+    super(full ? `too many open files (${cause.code}): ${program} could not be started` : `${program} could not be started: ${cause.message}`);
+    this.name = 'StartError';
+    this.code = cause.code;
+  }
+}
+
+function startFailure(program: string, error: NodeJS.ErrnoException): StartError {
+  return new StartError(program, error);
 }
 
 function abortError(signal: AbortSignal): Error {

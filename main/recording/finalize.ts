@@ -5,7 +5,7 @@ import type { CropRect } from '../../shared/library';
 import type { FinalizeStage } from '../../shared/ipc';
 import { LOUDNESS_FILTER } from '../../shared/settings';
 import type { Logger } from '../core/logger';
-import { type FfmpegPaths, lastLines, run, type RunResult } from './ffmpeg';
+import { type FfmpegPaths, lastLines, run, type RunResult, StartError } from './ffmpeg';
 import { cropFilter, frameTimingFlag, MediaError, parseFrameRate, probe, type ProbeResult, type ProbeStream, tmpPathFor } from './media';
 import { AUDIO_START_FILTER, pictureTiming, type PictureTiming, retimeArgs } from './timing';
 
@@ -460,6 +460,8 @@ export async function finalizeMedia(paths: FfmpegPaths, raw: FinalizeInput): Pro
   try {
     sourceProbe = await probe(paths, input.source);
   } catch (error) {
+    // The prober that did not start has not looked at the source.
+    if (error instanceof StartError) throw new MediaError('E_ENCODER_FAILED', error.message);
     throw new MediaError('E_ENCODER_FAILED', `source unreadable: ${(error as Error).message}`);
   }
   const video = sourceProbe.streams.find((s) => s.codec_type === 'video');

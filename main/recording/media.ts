@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { type FileHandle, stat } from 'node:fs/promises';
 import { AppError } from '../../shared/errors';
 import type { CropRect } from '../../shared/library';
 import { createLogger, type Logger } from '../core/logger';
+import { isNotRegular, openRegular } from '../core/regularFile';
 import { type FfmpegPaths, lastLines, run } from './ffmpeg';
 
 export type MediaErrorCode = 'E_ENCODER_FAILED' | 'E_VALIDATION_FAILED' | 'E_DISK_FULL';
@@ -105,7 +106,14 @@ export function sniffContainer(head: Uint8Array): Container | null {
 export async function isMediaFile(path: string): Promise<boolean> {
   const info = await stat(path);
   if (!info.isFile()) return false;
-  const handle = await open(path, 'r');
+  let handle: FileHandle;
+  try {
+    // Opened without blocking: what was a file at the look above may be a FIFO by now.
+    handle = await openRegular(path);
+  } catch (err) {
+    if (isNotRegular(err)) return false;
+    throw err;
+  }
   try {
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, 12, 0);

@@ -90,7 +90,10 @@ export async function fetchArchive(
 /** No program of the release unpacks to more than this; a larger output is not one of them. */
 export const MAX_PROGRAM_BYTES = 512 * 1024 * 1024;
 
-/** The program inside a verified archive, unpacked as it is written: never whole in memory. */
+/**
+ * The program inside a verified archive, unpacked as it is written: never whole in memory. Made only
+ * once its file is open and read at once, so an archive that fails at its first byte has a reader.
+ */
 function unpacking(archive: Uint8Array, name: string): Readable {
   let written = 0;
   const gunzip = createGunzip({ chunkSize: 1024 * 1024 });
@@ -101,8 +104,16 @@ function unpacking(archive: Uint8Array, name: string): Readable {
       else done(null, chunk);
     },
   });
-  gunzip.on('error', (err) => capped.destroy(new AppError('E_FFMPEG_MISSING', `${name} could not be unpacked: ${errorMessage(err)}`)));
-  Readable.from([Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength)]).pipe(gunzip).pipe(capped);
+  const source = Readable.from([Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength)]);
+  const unpackError = (err: unknown) => new AppError('E_FFMPEG_MISSING', `${name} could not be unpacked: ${errorMessage(err)}`);
+  // Every stage's error ends the last one, which the writer reads; none is left without a listener.
+  source.on('error', (err) => capped.destroy(unpackError(err)));
+  gunzip.on('error', (err) => capped.destroy(unpackError(err)));
+  capped.on('close', () => {
+    source.destroy();
+    gunzip.destroy();
+  });
+  source.pipe(gunzip).pipe(capped);
   return capped;
 }
 
@@ -110,34 +121,64 @@ function programFile(dir: string, name: EncoderProgram, platform: string): strin
   return path.join(dir, platform === 'win32' ? `${name}.exe` : name);
 }
 
+/** Thrown by a program's source while it is written; its part-written file is worthless. */
+class SourceFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorMessage(reason));
+  }
+}
+
 /**
  * Writes the program under a temporary name, then renames it over the target. A leftover temporary
  * file (or anything planted under its name) is removed first and the new one created exclusively, so
- * no link there is followed.
+ * no link there is followed. A program whose source fails (an archive that does not unpack) leaves
+ * nothing behind; a failed write leaves the temporary file.
  */
-export async function installProgram(dir: string, name: EncoderProgram, data: Uint8Array | Readable, platform: string = process.platform): Promise<string> {
+export async function installProgram(
+  dir: string,
+  name: EncoderProgram,
+  data: Uint8Array | (() => Readable),
+  platform: string = process.platform,
+): Promise<string> {
   const target = programFile(dir, name, platform);
   const temp = `${target}.download`;
   await fs.promises.rm(temp, { force: true });
   const handle = await fs.promises.open(temp, 'wx', 0o755);
   try {
-    if (data instanceof Readable) {
-      // A write may take fewer bytes than asked (a disk about to fill): go on until it takes all or fails.
-      for await (const chunk of data) {
-        const piece = chunk as Buffer;
-        for (let at = 0; at < piece.length; ) {
-          const { bytesWritten } = await handle.write(piece, at, piece.length - at);
-          if (bytesWritten === 0) throw Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
-          at += bytesWritten;
+    if (typeof data === 'function') {
+      const stream = data();
+      const chunks = stream[Symbol.asyncIterator]();
+      try {
+        for (;;) {
+          let next: IteratorResult<unknown>;
+          try {
+            next = await chunks.next();
+          } catch (err) {
+            throw new SourceFailure(err);
+          }
+          if (next.done) break;
+          const piece = next.value as Buffer;
+          // A write may take fewer bytes than asked (a disk about to fill): go on until it takes all or fails.
+          for (let at = 0; at < piece.length; ) {
+            const { bytesWritten } = await handle.write(piece, at, piece.length - at);
+            if (bytesWritten === 0) throw Object.assign(new Error('no space left on the device'), { code: 'ENOSPC' });
+            at += bytesWritten;
+          }
         }
+      } finally {
+        stream.destroy();
       }
     } else {
       await handle.writeFile(data);
     }
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    if (!(err instanceof SourceFailure)) throw err;
+    await fs.promises.rm(temp, { force: true });
+    throw err.reason;
   }
+  await handle.close();
   if (platform !== 'win32') await fs.promises.chmod(temp, 0o755);
   await fs.promises.rm(target, { force: true });
   await fs.promises.rename(temp, target);
@@ -146,7 +187,7 @@ export async function installProgram(dir: string, name: EncoderProgram, data: Ui
 
 /** Unpacks a verified archive straight into place as that program. */
 export function installArchive(dir: string, name: EncoderProgram, archive: Uint8Array, label: string, platform: string = process.platform): Promise<string> {
-  return installProgram(dir, name, unpacking(archive, label), platform);
+  return installProgram(dir, name, () => unpacking(archive, label), platform);
 }
 
 export interface DownloadOptions {

@@ -34,7 +34,7 @@ export function exportLabel(aspect: string, size: 'original' | number): string {
   return size === 'original' ? base : `${base}, ${size}p`;
 }
 
-type Phase = { kind: 'idle' } | { kind: 'titles'; done: number; total: number } | { kind: 'export'; percent: number | null } | { kind: 'done'; path: string; fastPath: boolean };
+type Phase = { kind: 'idle' } | { kind: 'titles'; done: number; total: number } | { kind: 'export'; percent: number | null; waiting?: boolean } | { kind: 'done'; path: string; fastPath: boolean };
 
 export function ExportDialog({ open, onClose, project, recordingId, source }: { open: boolean; onClose(): void; project: EditorProject; recordingId: string; source: Size | null }) {
   const { pushError } = useApp();
@@ -52,7 +52,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
   useEffect(
     () =>
       api.on<VideoExportProgress>(EVENTS.videoExportProgress, (e) => {
-        if (e && e.id === recordingId && phaseRef.current.kind === 'export') setPhase({ kind: 'export', percent: e.percent ?? null });
+        if (e && e.id === recordingId && phaseRef.current.kind === 'export') setPhase({ kind: 'export', percent: e.percent ?? null, waiting: e.waiting === true });
       }),
     [recordingId],
   );
@@ -137,7 +137,7 @@ export function ExportDialog({ open, onClose, project, recordingId, source }: { 
           {running ? (
             <div className="export-progress">
               <div className="export-status">
-                <span>{phase.kind === 'titles' ? 'Preparing titles…' : 'Exporting…'}</span>
+                <span>{phase.kind === 'titles' ? 'Preparing titles…' : phase.waiting ? 'Waiting…' : 'Exporting…'}</span>
                 <span className="ed-mono">{Math.round(fraction * 100)}%</span>
               </div>
               <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fraction * 100)}>

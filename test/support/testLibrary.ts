@@ -6,6 +6,7 @@ import type { Notice } from '../../shared/ipc';
 import type { Recording } from '../../shared/library';
 import { openDatabase, type Db } from '../../main/core/db/database';
 import { RecordingsRepo, type NewTrack } from '../../main/core/db/recordingsRepo';
+import type { EncoderQueue } from '../../main/core/encoderQueue';
 import { FakeShell } from './fakeShell';
 import type { OpenDialogOptions, SaveDialogOptions } from '../../main/platform/types';
 import { resolveFfmpeg, type FfmpegPaths } from '../../main/recording/ffmpeg';
@@ -16,6 +17,8 @@ export interface TestLibraryOptions {
   ffmpeg?: FfmpegPaths | null;
   importFile?: (file: string, title: string) => Promise<FinalizeResult>;
   recover?: (id: string) => Promise<FinalizeResult>;
+  /** The queue encoder jobs take turns in; none by default. */
+  encoders?: EncoderQueue;
   /** The session manager to use, built on this library's repository and folders. */
   sessions?: (repo: RecordingsRepo, folders: { recordingsDir: string; thumbnailsDir: string }) => LibraryDeps['sessions'];
 }
@@ -83,6 +86,7 @@ export function createTestLibrary(options: TestLibraryOptions = {}) {
     notice: (n) => void notices.push(n),
     platform: 'linux',
     fallbackDragIcon: '/app/icon.png',
+    encoders: options.encoders,
     log: { info: () => undefined, warn: () => undefined, error: () => undefined } as unknown as LibraryDeps['log'],
   };
   const library = createLibrary(deps);

@@ -12,7 +12,7 @@ import { loadProject, type EditorSource } from '../../../shared/editor/project';
 import type { MediaItem } from '../../../shared/editor/records';
 import { EVENTS, IPC } from '../../../shared/ipc';
 import type { Recording } from '../../../shared/library';
-import { exportProject, fileName, validateEditorExportOptions, validTitleUploads, writeTitles, type FastRoad } from '../../editor/exportJob';
+import { exportProject, fileName, PARTIAL_SUFFIX, validateEditorExportOptions, validTitleUploads, writeTitles, type FastRoad } from '../../editor/exportJob';
 import { ensurePeaks, PEAKS_PER_SECOND, probeAudio, AUDIO_EXTENSIONS } from '../../editor/media';
 import type { RenderSource } from '../../editor/render';
 import type { EditorAsset, EditorRepo } from '../../editor/repo';
@@ -22,6 +22,9 @@ import { probe } from '../../recording/media';
 import type { RecordingsRepo } from '../../core/db/recordingsRepo';
 import { sanitizeFileName } from '../../core/fileNames';
 import { createLogger, type Logger } from '../../core/logger';
+import { UNQUEUED, type EncoderQueue } from '../../core/encoderQueue';
+import type { JobLeftovers } from '../../core/jobLeftovers';
+import { isRegularFile } from '../../core/regularFile';
 import type { Router } from '../router';
 import { id as checkId } from '../../core/validate';
 import type { WindowManager } from '../windows';
@@ -37,6 +40,10 @@ export interface EditorChannelDeps {
   tempDir?: string;
   /** The library's road for a project that is a plain trim; by default a copy, else the full render. */
   fastRoad?: FastRoad;
+  /** Where renders wait for a free encoder; none waits without one. */
+  encoders?: EncoderQueue;
+  /** Notes an export's part-written file and folder, so the next start removes them after a crash. */
+  leftovers?: Pick<JobLeftovers, 'hold'>;
   /** Whether this build has the editor's page; without it "editor:open" says so. */
   editorBuilt?: () => boolean;
   log?: Logger;
@@ -191,6 +198,8 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
     });
     const file = chosen?.[0];
     if (!file) return null;
+    // The prober would wait on a FIFO for ever.
+    if (!(await isRegularFile(file))) throw new AppError('E_INVALID_INPUT', 'not an audio file Brivane can read');
     const described = await probeAudio(paths, file);
     if (!described) throw new AppError('E_INVALID_INPUT', 'not an audio file Brivane can read');
     return publicAsset(editor.addAsset(id, described));
@@ -234,6 +243,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
     jobs.set(id, controller);
     let target: string | null = null;
     let workDir: string | null = null;
+    let forget = (): void => undefined;
     try {
       const request = (typeof rawRequest === 'object' && rawRequest !== null ? rawRequest : {}) as Record<string, unknown>;
       const options = validateEditorExportOptions(request.options);
@@ -285,18 +295,24 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
       writing.add(key);
       target = key;
       workDir = await mkdtemp(join(deps.tempDir ?? tmpdir(), 'brivane-titles-'));
+      forget = deps.leftovers?.hold([output + PARTIAL_SUFFIX, workDir]) ?? forget;
       const titles = await writeTitles(workDir, uploads);
-      const result = await exportProject(
-        paths,
-        {
-          project, recording, sources, titles, options, output, workDir,
-          beforeReplace: async () => {
-            if (await isSource()) throw new AppError('E_INVALID_INPUT', 'cannot export over a source file');
-          },
-        },
-        (percent) => windows.send(EVENTS.videoExportProgress, { id, percent }),
-        controller.signal,
-        deps.fastRoad,
+      const folder = workDir;
+      const result = await (deps.encoders ?? UNQUEUED).run(
+        () =>
+          exportProject(
+            paths,
+            {
+              project, recording, sources, titles, options, output, workDir: folder,
+              beforeReplace: async () => {
+                if (await isSource()) throw new AppError('E_INVALID_INPUT', 'cannot export over a source file');
+              },
+            },
+            (percent) => windows.send(EVENTS.videoExportProgress, { id, percent }),
+            controller.signal,
+            deps.fastRoad,
+          ),
+        { signal: controller.signal, onWaiting: () => windows.send(EVENTS.videoExportProgress, { id, percent: null, waiting: true }) },
       );
       exported.add(output);
       log.info('Editor export finished', { fastPath: result.fastPath, reencoded: result.reencoded, clips: project.clips.length });
@@ -305,6 +321,7 @@ export function registerEditorChannels(router: Router, deps: EditorChannelDeps):
       if (jobs.get(id) === controller) jobs.delete(id);
       if (target) writing.delete(target);
       if (workDir) await rm(workDir, { recursive: true, force: true }).catch(() => {});
+      forget();
     }
   });
 

@@ -106,6 +106,8 @@ const CASES: Record<string, Case> = {
   [IPC.libTagInfos]: { args: () => [], check: (v) => expect(v).toEqual([]), announces: false, bad: [] },
   [IPC.libFolders]: { args: () => [], check: (v) => expect(v).toMatchObject([{ name: 'Work', count: 0 }]), announces: false, bad: [] },
   [IPC.libStats]: { args: () => [], check: (v) => expect(v).toMatchObject({ total: 2, completed: 2 }), announces: false, bad: [] },
+  [IPC.libSummary]: { args: () => [{ search: 'team' }], check: (v) => expect(v).toMatchObject({ count: 1, favorites: 0 }), announces: false, bad: [] },
+  [IPC.libIds]: { args: () => [{ search: 'team', offset: 1, limit: 1 }], check: (v, c) => expect(v).toEqual([c.rec.id]), announces: false, bad: [] },
   [IPC.libRename]: {
     args: (c) => [c.rec.id, '  New name  '],
     check: (v) => expect(v).toMatchObject({ title: 'New name', fileMissing: false }),
@@ -239,7 +241,7 @@ const CASES: Record<string, Case> = {
 describe('library channels', () => {
   it('has a case for every library request channel', () => {
     const library = [...ipc.requests.keys()].filter((ch) => ch.startsWith('library:')).sort();
-    expect(library).toHaveLength(32);
+    expect(library).toHaveLength(34);
     expect(Object.keys(CASES).sort()).toEqual(library);
     expect([...ipc.sends.keys()]).toEqual([IPC.libStartDrag]);
   });

@@ -29,6 +29,8 @@ export interface LibraryChannelDeps {
     | 'require'
     | 'detail'
     | 'tagInfos'
+    | 'summary'
+    | 'ids'
     | 'folders'
     | 'stats'
     | 'update'
@@ -67,6 +69,8 @@ export function readLibraryQuery(raw: unknown): LibraryQuery {
   if (isUuid(r.folderId)) query.folderId = r.folderId;
   const limit = positive(r.limit);
   if (limit !== undefined) query.limit = limit;
+  const offset = positive(r.offset);
+  if (limit !== undefined && offset !== undefined) query.offset = offset;
   const days = positive(r.olderThanDays);
   if (days !== undefined) query.olderThanDays = days;
   return query;
@@ -103,6 +107,8 @@ export function registerLibraryChannels(router: Router, deps: LibraryChannelDeps
   router.handle(IPC.libTagInfos, () => repo.tagInfos());
   router.handle(IPC.libFolders, () => repo.folders());
   router.handle(IPC.libStats, () => repo.stats());
+  router.handle(IPC.libSummary, (_s, raw) => repo.summary(readLibraryQuery(raw)));
+  router.handle(IPC.libIds, (_s, raw) => repo.ids(readLibraryQuery(raw)));
 
   // Changing records.
   router.handle(IPC.libRename, (_s, rawId, rawTitle) => {

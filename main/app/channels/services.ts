@@ -14,7 +14,9 @@ import { buildDiagnostics, diagnosticsFileName } from '../../services/diagnostic
 import { downloadEncoder, downloadFailure, installEncoderFromFiles, isArchiveName, type EncoderSource } from '../../services/encoder';
 import { checkRequirements, type RequirementItem, type RequirementProbes } from '../../services/requirements';
 import { isSlug } from '../../services/tutorials';
+import { MAX_ARCHIVE_BYTES } from '../../services/encoderRelease';
 import type { Capabilities } from '../../core/capabilities';
+import { readRegular } from '../../core/regularFile';
 import type { Router } from '../router';
 
 const FFMPEG_NAME = /^ffmpeg(\.exe)?$/i;
@@ -115,7 +117,7 @@ export function registerServicesChannels(router: Router, deps: ServicesChannelDe
     if (!chosen || chosen.length === 0) return false;
     const archives = chosen.filter(isArchiveName);
     if (archives.length > 0) {
-      const files = await Promise.all(archives.map(async (file) => ({ name: path.basename(file), data: await fs.promises.readFile(file) })));
+      const files = await Promise.all(archives.map(async (file) => ({ name: path.basename(file), data: await readRegular(file, MAX_ARCHIVE_BYTES) })));
       await installEncoderFromFiles(deps.userDataPath, files, options);
     } else {
       const program = chosen.find((file) => FFMPEG_NAME.test(path.basename(file)));

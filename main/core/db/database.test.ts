@@ -96,19 +96,19 @@ describe('openDatabase', () => {
   it('opens a file from a newer version as it is, with a warning, and never lowers its version', () => {
     const { dir, file } = temp();
     const seed = openDatabase(file);
-    seed.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (7, 'later')").run();
+    seed.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, 'later')").run(SCHEMA_VERSION + 1);
     insertRecording(seed, 'keep');
     seed.close();
 
     const warnings: [string, unknown][] = [];
     const db = track(openDatabase(file, { log: { info: () => undefined, warn: (m, meta) => warnings.push([m, meta]), error: () => undefined } }));
     expect(db.prepare('SELECT id FROM recordings').all()).toEqual([{ id: 'keep' }]);
-    expect(warnings).toEqual([['Library is from a newer version of the app; opened as it is', { version: 7, supported: SCHEMA_VERSION }]]);
+    expect(warnings).toEqual([['Library is from a newer version of the app; opened as it is', { version: SCHEMA_VERSION + 1, supported: SCHEMA_VERSION }]]);
     db.close();
 
     const check = new Database(file, { readonly: true });
     try {
-      expect(versions(check)).toEqual([...ALL_VERSIONS, 7]);
+      expect(versions(check)).toEqual([...ALL_VERSIONS, SCHEMA_VERSION + 1]);
     } finally {
       check.close();
     }

@@ -197,6 +197,12 @@ const V6 = `
 ALTER TABLE recordings ADD COLUMN capture_cropped INTEGER NOT NULL DEFAULT 0;
 `;
 
+// Links looked up by tag: the rail's counts, the tag filter, unused tags and renames no longer read
+// every link of a large library.
+const V7 = `
+CREATE INDEX idx_recording_tags_tag ON recording_tags(tag_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, sql: V1 },
   { version: 2, sql: V2 },
@@ -204,6 +210,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, sql: V4 },
   { version: 5, sql: V5 },
   { version: 6, sql: V6 },
+  { version: 7, sql: V7 },
 ];
 
 export const SCHEMA_VERSION = Math.max(...MIGRATIONS.map((m) => m.version));

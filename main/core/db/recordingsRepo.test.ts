@@ -358,6 +358,45 @@ describe('tags', () => {
   });
 });
 
+describe('pages and figures of a list', () => {
+  it('pages by offset, and counts, sums and lists the ids of what a query matches as its rows do', () => {
+    const recs = ['team sync', 'team demo', 'walkthrough', 'team retro', 'notes'].map((title, i) => {
+      const rec = make(title, { fileSize: 100 * (i + 1), durationMs: 1000 * (i + 1), createdAt: `2025-05-0${i + 1}T00:00:00.000Z` });
+      if (i % 2 === 0) repo.setFavorite([rec.id], true);
+      return rec;
+    });
+    const all = repo.list({});
+    expect(repo.list({ limit: 2, offset: 2 })).toEqual(all.slice(2, 4));
+    expect(repo.list({ search: 'team', limit: 1, offset: 1 })).toEqual(repo.list({ search: 'team' }).slice(1, 2));
+    for (const query of [{}, { search: 'team' }, { search: 'te' }, { favorites: true }, { search: 'nothing at all' }]) {
+      const rows = repo.list(query);
+      expect(repo.summary({ ...query, limit: 1 })).toEqual({
+        count: rows.length,
+        durationMs: rows.reduce((n, r) => n + (r.durationMs ?? 0), 0),
+        bytes: rows.reduce((n, r) => n + (r.fileSize ?? 0), 0),
+        favorites: rows.filter((r) => r.favorite).length,
+      });
+      expect(repo.ids({ ...query, limit: 1, offset: 1 })).toEqual(rows.map((r) => r.id));
+    }
+    expect(recs).toHaveLength(5);
+  });
+});
+
+describe('bulk changes', () => {
+  it.each<[string, string[], string, (ids: string[]) => void]>([
+    ['adding a tag to many recordings', [], 'BEFORE INSERT ON recording_tags WHEN (SELECT COUNT(*) FROM recording_tags) >= 3', (ids) => repo.addTags(ids, ['new'])],
+    ['removing a tag from many recordings', ['old'], 'BEFORE DELETE ON recording_tags WHEN (SELECT COUNT(*) FROM recording_tags) <= 3', (ids) => repo.removeTag(ids, 'old')],
+  ])('%s changes all of them or none', (_name, tags, refusal, change) => {
+    const ids = Array.from({ length: 6 }, (_, i) => make(`r${i}`).id);
+    for (const id of ids) repo.setTags(id, tags);
+    // The database refuses the fourth recording's change: the three before it must be undone.
+    db.exec(`CREATE TEMP TRIGGER fourth ${refusal} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    expect(() => change(ids)).toThrow(/refused/);
+    db.exec('DROP TRIGGER fourth');
+    expect(ids.map((id) => repo.require(id).tags)).toEqual(ids.map(() => tags));
+  });
+});
+
 describe('folders, markers, tracks', () => {
   it('counts, renames and deletes folders; moving out clears the folder', () => {
     const a = make('a');

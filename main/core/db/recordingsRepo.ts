@@ -18,6 +18,7 @@ import type {
   Edits,
   Folder,
   LibraryQuery,
+  LibrarySummary,
   LibraryStats,
   Marker,
   Recording,
@@ -274,7 +275,7 @@ export function cleanTagNames(names: readonly unknown[]): string[] {
 export function buildListQuery(
   query: LibraryQuery | null | undefined,
   nowIso: string,
-  options: { within?: number; ids?: readonly string[]; candidates?: readonly number[] } = {},
+  options: { within?: number; ids?: readonly string[]; candidates?: readonly number[]; summary?: boolean; idsOnly?: boolean } = {},
 ): { sql: string; params: unknown[] } {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -350,11 +351,23 @@ export function buildListQuery(
     return { sql: `SELECT r.id AS id, (${hit}) AS hit FROM recordings r ORDER BY ${column} ${dir}, r.id ASC LIMIT ?`, params };
   }
 
-  let sql = `${SELECT_RECORDING}${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order} ${dir}, r.id ASC`;
+  const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+  if (options.summary) {
+    return {
+      sql: `SELECT COUNT(*) AS count, COALESCE(SUM(r.duration_ms), 0) AS durationMs, COALESCE(SUM(r.file_size), 0) AS bytes,
+        COALESCE(SUM(r.favorite), 0) AS favorites FROM recordings r${filter}`,
+      params,
+    };
+  }
+  let sql = `${options.idsOnly ? 'SELECT r.id AS id FROM recordings r' : SELECT_RECORDING}${filter} ORDER BY ${order} ${dir}, r.id ASC`;
 
   if (typeof q.limit === 'number' && q.limit > 0) {
     sql += ' LIMIT ?';
     params.push(Math.min(Math.floor(q.limit), MAX_LIST));
+    if (typeof q.offset === 'number' && q.offset > 0) {
+      sql += ' OFFSET ?';
+      params.push(Math.floor(q.offset));
+    }
   }
 
   return { sql, params };
@@ -471,7 +484,8 @@ export class RecordingsRepo {
     // A page of a search for a common word is found among the first rows in order long before the
     // index has listed every match; when those rows hold a whole page, it is the same page.
     const page = typeof query?.limit === 'number' && query.limit > 0 ? Math.min(Math.floor(query.limit), MAX_LIST) : 0;
-    if (page > 0 && page <= SEARCH_PAGE_MAX && search !== '') {
+    const first = !(typeof query?.offset === 'number' && query.offset > 0);
+    if (page > 0 && page <= SEARCH_PAGE_MAX && search !== '' && first) {
       const probe = buildListQuery(query, now, { within: SEARCH_PROBE_ROWS });
       const hits: string[] = [];
       for (const row of this.stmt(probe.sql).iterate(...probe.params) as IterableIterator<{ id: string; hit: number }>) {
@@ -484,6 +498,26 @@ export class RecordingsRepo {
     }
     const { sql, params } = buildListQuery(query, now);
     return this.recordingRows(sql, params).map(toRecording);
+  }
+
+  /** Counts and sums over what the query matches; its page and order do not matter. */
+  summary(query: LibraryQuery = {}): LibrarySummary {
+    const plain = { ...query, limit: undefined, offset: undefined };
+    const search = typeof plain.search === 'string' ? plain.search.trim().slice(0, MAX_SEARCH) : '';
+    const candidates = search === '' ? null : this.searchCandidates(search);
+    if (candidates && candidates.length === 0) return { count: 0, durationMs: 0, bytes: 0, favorites: 0 };
+    const { sql, params } = buildListQuery(plain, this.now(), { summary: true, ...(candidates ? { candidates } : {}) });
+    return this.stmt(sql).get(...params) as LibrarySummary;
+  }
+
+  /** The ids of every recording the query matches, in its order: what "select all" selects. */
+  ids(query: LibraryQuery = {}): string[] {
+    const plain = { ...query, limit: undefined, offset: undefined };
+    const search = typeof plain.search === 'string' ? plain.search.trim().slice(0, MAX_SEARCH) : '';
+    const candidates = search === '' ? null : this.searchCandidates(search);
+    if (candidates && candidates.length === 0) return [];
+    const { sql, params } = buildListQuery(plain, this.now(), { idsOnly: true, ...(candidates ? { candidates } : {}) });
+    return this.stmt(sql).pluck().all(...params) as string[];
   }
 
   /**
@@ -552,19 +586,46 @@ export class RecordingsRepo {
   //#region tags
 
   setTags(recordingId: string, names: readonly string[]): void {
-    const kept = cleanTagNames(names);
+    this.db.transaction(() => {
+      this.writeTags(recordingId, names);
+      this.dropUnusedTags();
+    })();
+  }
+
+  /** A recording's tags replaced, unused tags left for the caller to drop once. */
+  private writeTags(recordingId: string, names: readonly string[]): void {
+    this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
+    this.linkTags(recordingId, cleanTagNames(names));
+  }
+
+  /** Links the names to the recording; `known` keeps the tag ids a bulk change already looked up. */
+  private linkTags(recordingId: string, names: readonly string[], known = new Map<string, number>()): void {
     const insertTag = this.stmt('INSERT OR IGNORE INTO tags (name) VALUES (?)');
     const findTag = this.stmt('SELECT id FROM tags WHERE name = ?');
     const link = this.stmt('INSERT OR IGNORE INTO recording_tags (recording_id, tag_id) VALUES (?, ?)');
-    this.db.transaction(() => {
-      this.stmt('DELETE FROM recording_tags WHERE recording_id = ?').run(recordingId);
-      for (const name of kept) {
+    for (const name of names) {
+      let tagId = known.get(name);
+      if (tagId === undefined) {
         insertTag.run(name);
-        const tag = findTag.get(name) as { id: number };
-        link.run(recordingId, tag.id);
+        tagId = (findTag.get(name) as { id: number }).id;
+        known.set(name, tagId);
       }
-      this.stmt('DELETE FROM tags WHERE id NOT IN (SELECT tag_id FROM recording_tags)').run();
-    })();
+      link.run(recordingId, tagId);
+    }
+  }
+
+  /** A recording's tags as a record lists them, or null when there is no such recording. */
+  private tagsOf(recordingId: string): string[] | null {
+    const row = this.stmt(
+      `SELECT (SELECT group_concat(t.name, char(31)) FROM recording_tags rt JOIN tags t ON t.id = rt.tag_id WHERE rt.recording_id = r.id) AS tags
+       FROM recordings r WHERE r.id = ?`,
+    ).get(recordingId) as { tags: string | null } | undefined;
+    if (!row) return null;
+    return row.tags ? row.tags.split(TAG_SEPARATOR) : [];
+  }
+
+  private dropUnusedTags(): void {
+    this.stmt('DELETE FROM tags WHERE id NOT IN (SELECT tag_id FROM recording_tags)').run();
   }
 
   allTags(): string[] {
@@ -574,33 +635,45 @@ export class RecordingsRepo {
   tagInfos(): TagInfo[] {
     return this.db
       .prepare(
-        `SELECT t.name AS name, COUNT(rt.recording_id) AS count FROM tags t
-         LEFT JOIN recording_tags rt ON rt.tag_id = t.id GROUP BY t.id ORDER BY t.name COLLATE NOCASE, t.id`,
+        // Each count is a range of the links' tag index.
+        `SELECT t.name AS name, (SELECT COUNT(*) FROM recording_tags rt WHERE rt.tag_id = t.id) AS count FROM tags t
+         ORDER BY t.name COLLATE NOCASE, t.id`,
       )
       .all() as TagInfo[];
   }
 
+  /** One transaction for all of them: a crash or a failure midway changes none. */
   addTags(ids: readonly string[], names: readonly string[]): string[] {
-    const changed: string[] = [];
-    for (const id of ids) {
-      const rec = this.get(id);
-      if (!rec) continue;
-      const joined: string[] = [];
-      for (const name of [...rec.tags, ...names]) if (!joined.includes(name)) joined.push(name);
-      if (joined.length === rec.tags.length) continue;
-      this.setTags(id, joined);
-      changed.push(id);
-    }
-    return changed;
+    return this.db.transaction(() => {
+      const changed: string[] = [];
+      const tagIds = new Map<string, number>();
+      for (const id of ids) {
+        const tags = this.tagsOf(id);
+        if (!tags) continue;
+        const joined: string[] = [];
+        for (const name of [...tags, ...names]) if (!joined.includes(name)) joined.push(name);
+        if (joined.length === tags.length) continue;
+        // Only the new links are written: each link rebuilds its recording's search rows.
+        this.linkTags(id, cleanTagNames(joined).filter((name) => !tags.includes(name)), tagIds);
+        changed.push(id);
+      }
+      this.dropUnusedTags();
+      return changed;
+    })();
   }
 
+  /** One transaction for all of them, as `addTags`. */
   removeTag(ids: readonly string[], name: string): void {
     const folded = foldAscii(name);
-    for (const id of ids) {
-      const rec = this.get(id);
-      if (!rec) continue;
-      this.setTags(id, rec.tags.filter((t) => foldAscii(t) !== folded));
-    }
+    this.db.transaction(() => {
+      for (const id of ids) {
+        const tags = this.tagsOf(id);
+        if (!tags) continue;
+        const kept = tags.filter((t) => foldAscii(t) !== folded);
+        if (kept.length !== tags.length) this.writeTags(id, kept);
+      }
+      this.dropUnusedTags();
+    })();
   }
 
   //#endregion

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { MediaSchemeHandler } from '../../platform/types';
 import { contentTypeOf } from './contentTypes';
 import { parseRange } from './ranges';
+import { openRegular } from '../regularFile';
 
 export const MEDIA_KINDS = ['vision', 'background', 'thumbnail', 'recording', 'filmstrip', 'asset'] as const;
 export type MediaFileKind = (typeof MEDIA_KINDS)[number];
@@ -125,12 +126,11 @@ export function createMediaHandler(sources: MediaSources = {}): MediaHandler {
   }
 
   async function open(real: string): Promise<{ handle: fs.promises.FileHandle; size: number } | null> {
+    // Not blocking: a FIFO planted as a thumbnail would hold a file thread until someone writes to it.
     let handle: fs.promises.FileHandle | null = null;
     try {
-      handle = await fs.promises.open(real, fs.constants.O_RDONLY);
-      const st = await handle.stat();
-      if (!st.isFile()) throw new Error('not a file');
-      return { handle, size: st.size };
+      handle = await openRegular(real);
+      return { handle, size: (await handle.stat()).size };
     } catch {
       await handle?.close().catch(() => undefined);
       return null;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { ensurePrivateFolder } from '../../core/privateFolder';
 
 export interface InstanceLock {
   /** True when this process holds the lock. */
@@ -35,7 +36,7 @@ function listen(sock: string, server: net.Server): Promise<boolean> {
  * before a listener exists are queued, so a second instance during start-up is not lost.
  */
 export async function acquireInstanceLock(userData: string, argv: string[]): Promise<InstanceLock> {
-  fs.mkdirSync(userData, { recursive: true });
+  ensurePrivateFolder(userData);
   const sock = path.join(userData, 'instance.sock');
   const queued: string[][] = [];
   let listener: ((argv: string[]) => void) | null = null;

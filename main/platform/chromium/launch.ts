@@ -11,7 +11,7 @@ import { endStaleBrowser, profileHolder, watchBrowser, whenProfileHeld } from '.
 import { startMediaServer } from './media';
 import { startPageServer } from './pageServer';
 import { readDisplay } from './screen';
-import { BROWSER_SWITCHES } from './switches';
+import { BROWSER_SWITCHES, browserSandbox } from './switches';
 import type { StandinState, StandinTrayBus, Warn } from './state';
 import { hasWindowManager, refusePage } from './windows';
 
@@ -54,8 +54,12 @@ export async function launchBrowser(state: StandinState, ipc: StandinIpc, starte
   // A browser whose controller was killed still holds the profile: end it, so there is one.
   const stale = await endStaleBrowser(profile);
   if (stale !== null) warn('Ended a browser left by an earlier run', { pid: stale });
+  const { sandbox, reason } = browserSandbox();
+  if (reason) warn(`Browser sandbox off: ${reason}`);
   const launching = chromium.launchPersistentContext(profile, {
     executablePath,
+    // The driver turns the sandbox off unless asked to keep it.
+    chromiumSandbox: sandbox,
     headless: false,
     viewport: null,
     ignoreDefaultArgs: ['--enable-automation'],

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { MediaSchemeHandler, MediaSchemePort } from '../types';
+import { limitConnections, MEDIA_LIMITS, SERVER_OPTIONS, type ConnectionLimits } from './connections';
 
 export interface MediaServer {
   /** What the page-side address builder puts in front of "<kind>/<id>". */
@@ -18,16 +19,17 @@ function sameSecret(given: string, secret: Buffer): boolean {
   return buf.length === secret.length && crypto.timingSafeEqual(buf, secret);
 }
 
-export async function startMediaServer(): Promise<MediaServer> {
+export async function startMediaServer(limits: ConnectionLimits = MEDIA_LIMITS): Promise<MediaServer> {
   const secretText = crypto.randomBytes(24).toString('base64url');
   const secret = Buffer.from(secretText, 'utf8');
   let handler: MediaSchemeHandler | null = null;
 
+  // The connection goes with the answer: one that asked without the secret has nothing more to ask.
   const notFound = (res: http.ServerResponse) => {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*' }).end('Not found');
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Access-Control-Allow-Origin': '*', Connection: 'close' }).end('Not found');
   };
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(SERVER_OPTIONS, (req, res) => {
     res.on('error', () => undefined);
     // The raw path: ids are never percent-decoded, so an escaped slash stays part of the id.
     const pathname = (req.url ?? '/').replace(/[?#].*$/s, '');
@@ -56,7 +58,8 @@ export async function startMediaServer(): Promise<MediaServer> {
       },
     );
   });
-  server.keepAliveTimeout = 5_000;
+  limitConnections(server, limits);
+  server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { limitConnections, PAGE_LIMITS, SERVER_OPTIONS, type ConnectionLimits } from './connections';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,7 +56,7 @@ export function requestPath(url: string | undefined): string | null {
  * A file is served only when its real path, links resolved, lies inside `root`; no request can
  * make the handler throw.
  */
-export async function startPageServer(root: string): Promise<PageServer> {
+export async function startPageServer(root: string, limits: ConnectionLimits = PAGE_LIMITS): Promise<PageServer> {
   const base = fs.realpathSync(path.resolve(root));
   let host = '';
   const fail = (res: http.ServerResponse, status: number) => {
@@ -93,7 +94,7 @@ export async function startPageServer(root: string): Promise<PageServer> {
       }
     });
   };
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(SERVER_OPTIONS, (req, res) => {
     try {
       serve(req, res);
     } catch {
@@ -101,10 +102,13 @@ export async function startPageServer(root: string): Promise<PageServer> {
     }
   });
   server.on('clientError', (_err, socket) => socket.destroy());
+  limitConnections(server, limits);
   let route: SocketRoute | null = null;
   let sockets: WebSocketServer | null = null;
   const refuse = (socket: Duplex, status: number) => {
     socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A peer that does not close its side would keep the refused socket open.
+    setTimeout(() => socket.destroy(), 1_000).unref();
   };
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

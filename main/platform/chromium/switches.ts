@@ -19,3 +19,12 @@ export const BROWSER_SWITCHES: readonly string[] = [
   // lingers into the first frames of a recording.
   '--animation-duration-scale=0',
 ];
+
+/**
+ * Whether the browser keeps its sandbox: always, except for root, for whom Chromium refuses to
+ * start with one. The reason is given for the log when it goes.
+ */
+export function browserSandbox(uid: number | null = process.getuid?.() ?? null): { sandbox: boolean; reason: string | null } {
+  if (uid === 0) return { sandbox: false, reason: 'running as root, where Chromium cannot start with its sandbox: the pages run without it' };
+  return { sandbox: true, reason: null };
+}

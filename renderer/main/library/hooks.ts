@@ -2,7 +2,7 @@
 // Both ask again on every library change.
 import { useEffect, useState } from 'react';
 import { EVENTS } from '../../../shared/ipc';
-import type { Folder, LibraryQuery, Recording, TagInfo } from '../../../shared/library';
+import type { Folder, LibraryQuery, LibrarySummary, Recording, TagInfo } from '../../../shared/library';
 import { api } from '../../ui/api';
 
 const EMPTY_QUERY: LibraryQuery = Object.freeze({});
@@ -41,11 +41,100 @@ export function useRecordings(query: LibraryQuery = EMPTY_QUERY, active = true):
   return list;
 }
 
+/** Rows a gallery asks for at a time; the grid asks for more as it nears the end of what it has. */
+export const PAGE_SIZE = 120;
+/** The most rows one list request answers. */
+const MOST_PER_REQUEST = 10_000;
+
+export interface RecordingsPage {
+  /** The first rows of the query, up to the limit; null until the first answer. */
+  rows: Recording[] | null;
+  /** What the whole query matches; null until the first answer. */
+  summary: LibrarySummary | null;
+}
+
+/**
+ * The first `limit` recordings of the query and the figures of all it matches, asked again on
+ * every library change. A library of any size costs a page, never all of its rows.
+ */
+export function useRecordingsPage(query: LibraryQuery, limit: number, active = true): RecordingsPage {
+  const [page, setPage] = useState<RecordingsPage>({ rows: null, summary: null });
+  const key = JSON.stringify(query);
+
+  useEffect(() => {
+    if (!active) return;
+    const asked: LibraryQuery = JSON.parse(key);
+    let alive = true;
+    let latest = 0;
+    const ask = () => {
+      const seq = ++latest;
+      const parts: Promise<Recording[]>[] = [];
+      for (let offset = 0; offset < limit; offset += MOST_PER_REQUEST) {
+        const part: LibraryQuery = { ...asked, limit: Math.min(MOST_PER_REQUEST, limit - offset) };
+        if (offset > 0) part.offset = offset;
+        parts.push(api.library.list(part).then((answer) => (Array.isArray(answer) ? answer : [])));
+      }
+      Promise.all([Promise.all(parts), api.library.summary(asked)]).then(
+        ([lists, summary]) => {
+          if (alive && seq === latest) setPage({ rows: lists.flat(), summary: summary ?? null });
+        },
+        () => {},
+      );
+    };
+    ask();
+    const off = api.on(EVENTS.libraryChanged, ask);
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [key, limit, active]);
+
+  return page;
+}
+
+/** The figures of what the query matches (of the whole library by default); null until the first answer. */
+export function useLibrarySummary(query: LibraryQuery = EMPTY_QUERY, active = true): LibrarySummary | null {
+  const [summary, setSummary] = useState<LibrarySummary | null>(null);
+  const key = JSON.stringify(query);
+
+  useEffect(() => {
+    if (!active) return;
+    const asked: LibraryQuery = JSON.parse(key);
+    let alive = true;
+    let latest = 0;
+    const ask = () => {
+      const seq = ++latest;
+      api.library.summary(asked).then(
+        (answer) => {
+          if (alive && seq === latest && answer) setSummary(answer);
+        },
+        () => {},
+      );
+    };
+    ask();
+    const off = api.on(EVENTS.libraryChanged, ask);
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [key, active]);
+
+  return summary;
+}
+
 const NEEDS_ATTENTION: LibraryQuery = Object.freeze({ status: 'needs_attention' });
+const COMPLETED: LibraryQuery = Object.freeze({ status: 'completed' });
 
 /** How many recordings failed or need recovery; 0 until the first answer. */
 export function useNeedsAttention(): number {
-  return useRecordings(NEEDS_ATTENTION)?.length ?? 0;
+  return useLibrarySummary(NEEDS_ATTENTION)?.count ?? 0;
+}
+
+/** Every recording counts; only saved ones add their length and size. Zero until known. */
+export function useLibraryFigures(): { count: number; durationMs: number; bytes: number } {
+  const all = useLibrarySummary();
+  const saved = useLibrarySummary(COMPLETED);
+  return { count: all?.count ?? 0, durationMs: saved?.durationMs ?? 0, bytes: saved?.bytes ?? 0 };
 }
 
 export interface LibraryMeta {

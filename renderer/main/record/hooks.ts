@@ -1,9 +1,9 @@
 // Data hooks of the record screen: devices, page visibility, library totals and the camera state.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CameraPrefs } from '../../../shared/camera/prefs';
 import { EVENTS } from '../../../shared/ipc';
 import { api } from '../../ui/api';
-import { useRecordings } from '../library/hooks';
+import { useLibraryFigures } from '../library/hooks';
 import { isSystemAudioDevice } from '../recorder/media';
 import type { CameraLayoutId } from '../recorder/session';
 
@@ -110,9 +110,9 @@ export function libraryTotals(list: readonly { status: string; durationMs: numbe
   return { count: list.length, durationMs, bytes };
 }
 
+/** The library's totals from the database's own sums: no page holds every recording to add them up. */
 export function useLibraryTotals(): LibraryTotals {
-  const list = useRecordings();
-  return useMemo(() => libraryTotals(list ?? []), [list]);
+  return useLibraryFigures();
 }
 
 /** What the camera controller tells every window about the bubble. */

@@ -9,7 +9,10 @@ import { Popover } from '../../ui/overlays';
 import { exportRecordings } from './actions';
 
 export interface BulkBarProps {
+  /** The selected recordings the gallery has drawn. */
   selected: readonly Recording[];
+  /** Every selected id, also of recordings not drawn yet; those of `selected` by default. */
+  ids?: readonly string[];
   total: number;
   folders: readonly Folder[];
   onSelectAll(): void;
@@ -17,10 +20,10 @@ export interface BulkBarProps {
   onDelete(): void;
 }
 
-export function BulkBar({ selected, total, folders, onSelectAll, onClear, onDelete }: BulkBarProps) {
+export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, onClear, onDelete }: BulkBarProps) {
   const { pushError, pushNotice } = useApp();
   const [tag, setTag] = useState('');
-  const ids = selected.map((r) => r.id);
+  const ids = allIds ? [...allIds] : selected.map((r) => r.id);
   const allFavorite = selected.length > 0 && selected.every((r) => r.favorite);
 
   // A failure keeps its panel open, so the user can try again.
@@ -44,8 +47,8 @@ export function BulkBar({ selected, total, folders, onSelectAll, onClear, onDele
 
   return (
     <div role="toolbar" aria-label="Selected recordings" className="bulk-bar">
-      <span className="bulk-count">{selected.length} selected</span>
-      {selected.length < total && (
+      <span className="bulk-count">{ids.length} selected</span>
+      {ids.length < total && (
         <Button size="sm" variant="ghost" onClick={onSelectAll}>
           Select all {total}
         </Button>

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { RecordingWithFileState } from '../../../shared/library';
 import { AppStateProvider } from '../../ui/appState';
 import { installFakeApi, TEST_CAPABILITIES, testSettings, type FakeApi } from '../../ui/testing/fakeApi';
+import { PAGE_SIZE } from '../library/hooks';
 import { Gallery, SEARCH_SETTLE_MS } from './Gallery';
 import { Recordings } from './RecordingsPage';
 
@@ -20,7 +21,11 @@ const FOLDER = { id: '7d1c1c0e-6a0e-4a57-9a53-1a2b3c4d5e6f', name: 'Work', count
 
 beforeEach(() => {
   fake = installFakeApi();
-  vi.mocked(fake.api.library.list).mockImplementation(async (q) => (q && Object.keys(q).length > 0 ? [] : LIBRARY));
+  // Every recording for the whole library (a page of it is all of it here); nothing for a filter.
+  vi.mocked(fake.api.library.list).mockImplementation(async (q) => {
+    const { limit: _limit, offset: _offset, ...filter } = q ?? {};
+    return Object.keys(filter).length > 0 ? [] : LIBRARY;
+  });
   vi.mocked(fake.api.library.folders).mockResolvedValue([FOLDER]);
   vi.mocked(fake.api.library.tagInfos).mockResolvedValue([]);
 });
@@ -57,7 +62,7 @@ describe('search', () => {
     });
     vi.useRealTimers();
     const searches = vi.mocked(fake.api.library.list).mock.calls.map(([q]) => q).filter((q) => q && 'search' in q);
-    expect(searches).toEqual([{ search: 'dem' }]);
+    expect(searches).toEqual([{ search: 'dem', limit: PAGE_SIZE }]);
     expect(await screen.findByText('No matching recordings')).toBeTruthy();
   });
 });
@@ -146,5 +151,20 @@ describe('the Recordings page', () => {
     await waitFor(() => expect(screen.getByLabelText('Library summary').textContent).toBe('1 recording · 0m · 0 B'));
     expect(screen.getByText('Recording')).toBeTruthy();
     expect(vi.mocked(fake.api.library.list).mock.calls.length).toBe(1);
+  });
+});
+
+describe('a large library', () => {
+  it('is asked for a page at a time, with its counts from the database and "select all" reaching past the page', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => rec(`r${i}`, `Take ${i}`, { favorite: i < 7 }));
+    vi.mocked(fake.api.library.list).mockImplementation(async (q) => many.slice(q?.offset ?? 0, (q?.offset ?? 0) + (q?.limit ?? many.length)));
+    show();
+    await screen.findByText('Take 0');
+    expect(screen.queryByText(`Take ${PAGE_SIZE}`)).toBeNull();
+    expect(vi.mocked(fake.api.library.list).mock.calls.every(([q]) => q?.limit === PAGE_SIZE)).toBe(true);
+    expect(screen.getByRole('button', { name: /^All recordings\s*300$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Favorites\s*7$/ })).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'a', ctrlKey: true });
+    expect(await within(await screen.findByRole('toolbar', { name: 'Selected recordings' })).findByText('300 selected')).toBeTruthy();
   });
 });

@@ -2,13 +2,12 @@
 // dialog or drop, and filing by dragging cards onto the rail.
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { Film, Search, Upload } from 'lucide-react';
-import type { Recording } from '../../../shared/library';
 import { api } from '../../ui/api';
 import { useApp } from '../../ui/appState';
 import { Button, EmptyState } from '../../ui/controls';
 import { cx } from '../../ui/cx';
 import { NameDialog } from '../../ui/overlays';
-import { useLibraryMeta, useRecordings } from '../library/hooks';
+import { PAGE_SIZE, useLibraryMeta, useLibrarySummary, useRecordingsPage } from '../library/hooks';
 import { deleteRecordings, importedNotice } from './actions';
 import { BulkBar } from './BulkBar';
 import { fileDropped } from './filing';
@@ -63,15 +62,13 @@ export interface GalleryProps {
   /** Offered as "Start recording" in the empty library. */
   onStartRecording?: () => void;
   showHeading?: boolean;
-  /** The whole library when the host already holds it; else the gallery asks for it. */
-  library?: Recording[] | null;
   /** The view a route asks for: "favorites" opens on the favourites, anything else on every recording. */
   view?: string;
 }
 
 const filterOfView = (view: string | undefined): LibraryFilter => (view === 'favorites' ? { kind: 'favorites' } : ALL);
 
-export function Gallery({ onStartRecording, showHeading = true, library, view }: GalleryProps) {
+export function Gallery({ onStartRecording, showHeading = true, view }: GalleryProps) {
   const { pushError, pushNotice } = useApp();
   const [filter, setFilterState] = useState<LibraryFilter>(() => filterOfView(view));
   const [typed, setTyped] = useState('');
@@ -80,12 +77,19 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
   const [renaming, setRenaming] = useState<ShownRecording | null>(null);
   const [filesOver, setFilesOver] = useState(false);
 
-  const own = useRecordings(undefined, library === undefined);
-  const whole = library === undefined ? own : library;
   const query = useMemo(() => queryFor(filter, search), [filter, search]);
   const unfiltered = Object.keys(query).length === 0;
-  const asked = useRecordings(query, !unfiltered);
-  const shown = ((unfiltered ? whole : asked) ?? null) as ShownRecording[] | null;
+  // The grid asks for the rows it draws, a page at a time; the counts come from the database.
+  const [limit, setLimit] = useState(PAGE_SIZE);
+  const queryKey = JSON.stringify(query);
+  useEffect(() => setLimit(PAGE_SIZE), [queryKey]);
+  const page = useRecordingsPage(query, limit);
+  const library = useLibrarySummary(undefined, !unfiltered);
+  const whole = unfiltered ? page.summary : library;
+  const shown = page.rows as ShownRecording[] | null;
+  const matching = page.summary?.count ?? shown?.length ?? 0;
+  const loadedAll = shown !== null && shown.length >= matching;
+  const onNearEnd = useCallback(() => setLimit((l) => (shown !== null && shown.length >= l ? l + PAGE_SIZE : l)), [shown]);
   const { folders, tags } = useLibraryMeta();
   const dragging = useGalleryDrag();
 
@@ -95,11 +99,27 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
   }, [typed]);
 
   const shownIds = useMemo(() => (shown ?? []).map((r) => r.id), [shown]);
-  useEffect(() => setSel((s) => keepShown(s, shownIds)), [shownIds]);
+  // A selection reaching past the rows asked for so far is kept as it is.
+  useEffect(() => {
+    if (loadedAll) setSel((s) => keepShown(s, shownIds));
+  }, [shownIds, loadedAll]);
 
   // Cards are drawn once per change of their own record; their handlers read the latest state here.
-  const latest = useRef({ sel, shownIds, whole, filter });
-  latest.current = { sel, shownIds, whole, filter };
+  const latest = useRef({ sel, shownIds, shown, filter, query, loadedAll });
+  latest.current = { sel, shownIds, shown, filter, query, loadedAll };
+
+  /** Every recording the query matches, also those not drawn yet. */
+  const selectAll = useCallback(() => {
+    const { sel: current, shownIds: ids, query: asked, loadedAll: all } = latest.current;
+    if (all) {
+      setSel({ ids: new Set(ids), anchor: current.anchor });
+      return;
+    }
+    api.library.ids(asked).then(
+      (every) => setSel((s) => ({ ids: new Set(Array.isArray(every) ? every : ids), anchor: s.anchor })),
+      (err: unknown) => pushError(err),
+    );
+  }, [pushError]);
 
   const setFilter = useCallback((next: LibraryFilter) => {
     if (!same(latest.current.filter, next)) setSel(NOTHING);
@@ -130,7 +150,11 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
   const onRename = useCallback((r: ShownRecording) => setRenaming(r), []);
 
   const removeSelection = useCallback(async () => {
-    const ids = inListOrder(latest.current.sel, latest.current.shownIds);
+    const { sel: current, shownIds: shownNow, loadedAll: all } = latest.current;
+    // The drawn ones in their order; the rest of a selection reaching past them after them.
+    const drawn = inListOrder(current, shownNow);
+    const inDrawn = new Set(drawn);
+    const ids = all ? drawn : [...drawn, ...[...current.ids].filter((id) => !inDrawn.has(id))];
     if (ids.length === 0) return;
     if (await deleteRecordings(ids, pushError, pushNotice)) setSel(NOTHING);
   }, [pushError, pushNotice]);
@@ -138,10 +162,10 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (typingTarget(e.target) || document.querySelector('[aria-modal="true"]')) return;
-      const { sel: current, shownIds: ids } = latest.current;
+      const { sel: current } = latest.current;
       if ((e.ctrlKey || e.metaKey) && (e.key === 'a' || e.key === 'A')) {
         e.preventDefault();
-        setSel({ ids: new Set(ids), anchor: current.anchor });
+        selectAll();
       } else if (e.key === 'Escape' && current.ids.size > 0) {
         setSel(NOTHING);
       } else if ((e.key === 'Delete' || e.key === 'Backspace') && current.ids.size > 0) {
@@ -151,12 +175,12 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [removeSelection]);
+  }, [removeSelection, selectAll]);
 
   const onRailDrop = useCallback(
     (target: DropTarget, ids: string[]) =>
       void fileDropped(target, ids, {
-        library: latest.current.whole ?? [],
+        library: latest.current.shown ?? [],
         pushError,
         pushNotice,
         clearSelection: () => setSel(NOTHING),
@@ -201,8 +225,7 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
 
   //#endregion
 
-  const all = whole ?? [];
-  const favorites = useMemo(() => all.filter((r) => r.favorite).length, [all]);
+  const favorites = whole?.favorites ?? 0;
   const selected = useMemo(() => (shown ?? []).filter((r) => sel.ids.has(r.id)), [shown, sel]);
   const name = filterName(filter, folders);
   const selecting = sel.ids.size > 0;
@@ -261,7 +284,7 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
       );
     }
   } else {
-    body = <Grid items={shown} keyOf={(r) => r.id} render={renderCard} label="Recordings" />;
+    body = <Grid items={shown} keyOf={(r) => r.id} render={renderCard} label="Recordings" onNearEnd={loadedAll ? undefined : onNearEnd} />;
   }
 
   return (
@@ -290,7 +313,7 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
         <FilterRail
           filter={filter}
           onFilter={setFilter}
-          total={whole?.length ?? 0}
+          total={whole?.count ?? 0}
           favorites={favorites}
           folders={folders}
           tags={tags}
@@ -303,9 +326,10 @@ export function Gallery({ onStartRecording, showHeading = true, library, view }:
             {selecting && (
               <BulkBar
                 selected={selected}
-                total={shown?.length ?? 0}
+                ids={[...sel.ids]}
+                total={matching}
                 folders={folders}
-                onSelectAll={() => setSel((s) => ({ ids: new Set(shownIds), anchor: s.anchor }))}
+                onSelectAll={selectAll}
                 onClear={() => setSel(NOTHING)}
                 onDelete={() => void removeSelection()}
               />

@@ -1,6 +1,6 @@
 // The grid of cards, drawn a few rows at a time: only the rows near the visible part of the page's
 // scroller are in the document, so thousands of recordings scroll as lightly as a dozen.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 
 export const MIN_CARD_WIDTH = 232;
@@ -27,9 +27,11 @@ export interface GridProps<T> {
   keyOf(item: T): string;
   render(item: T): ReactNode;
   label: string;
+  /** Called when the rows near the end of `items` come into view: time to ask for more. */
+  onNearEnd?: () => void;
 }
 
-export function Grid<T>({ items, keyOf, render, label }: GridProps<T>) {
+export function Grid<T>({ items, keyOf, render, label, onNearEnd }: GridProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [width, setWidth] = useState(0);
@@ -81,6 +83,14 @@ export function Grid<T>({ items, keyOf, render, label }: GridProps<T>) {
   useLayoutEffect(() => {
     virtual.measure();
   }, [virtual, rowHeight, cols]);
+
+  const shownRows = virtual.getVirtualItems();
+  const lastShown = shownRows.length > 0 ? shownRows[shownRows.length - 1]!.index : -1;
+  const laidOut = measured && width > 0 && scroller !== null;
+  useEffect(() => {
+    // Where nothing has a layout every card is drawn, so there is no end to come near.
+    if (onNearEnd && laidOut && lastShown >= rows - 3) onNearEnd();
+  }, [onNearEnd, laidOut, lastShown, rows]);
 
   // The first pass only measures. Where nothing has a layout (no width), every card is laid out plainly.
   if (!measured) return <div ref={box} role="list" aria-label={label} className="rec-grid" />;

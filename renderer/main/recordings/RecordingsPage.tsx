@@ -1,15 +1,12 @@
 // The Recordings page of the main window: the library's totals above the gallery.
-import { useMemo } from 'react';
 import { useApp } from '../../ui/appState';
-import { useRecordings } from '../library/hooks';
-import { libraryTotals } from '../record/hooks';
+import { useLibraryFigures } from '../library/hooks';
 import { librarySummary } from '../record/model';
 import { Gallery } from './Gallery';
 
 export function Recordings({ view }: { view?: string }) {
   const { navigate } = useApp();
-  const library = useRecordings();
-  const totals = useMemo(() => libraryTotals(library ?? []), [library]);
+  const totals = useLibraryFigures();
   return (
     <div className="recordings-page">
       <header className="recordings-head">
@@ -21,7 +18,7 @@ export function Recordings({ view }: { view?: string }) {
         </p>
         <p className="recordings-note muted">Click a recording to trim, cut and export it.</p>
       </header>
-      <Gallery showHeading={false} library={library} view={view} onStartRecording={() => navigate({ name: 'record' })} />
+      <Gallery showHeading={false} view={view} onStartRecording={() => navigate({ name: 'record' })} />
     </div>
   );
 }

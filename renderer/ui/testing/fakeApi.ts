@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { BrivaneApi } from '../../../bridge/api';
 import type { Capabilities } from '../../../shared/capabilities';
+import type { LibraryQuery, Recording } from '../../../shared/library';
 import { defaultSettings, type AppSettings } from '../../../shared/settings';
 
 export interface FakeApi {
@@ -30,10 +31,33 @@ export const TEST_CAPABILITIES: Capabilities = {
   notices: [],
 };
 
+/**
+ * The rows a test's own `library.list` answer holds for the query as a whole (without a page),
+ * filtered the way the database filters them by status and favourite; asked without counting as a call.
+ */
+async function allRows(list: unknown, query: LibraryQuery | undefined): Promise<Recording[]> {
+  const { limit: _limit, offset: _offset, ...whole } = query ?? {};
+  const answer = vi.mocked(list as (q?: LibraryQuery) => Promise<Recording[]>).getMockImplementation();
+  const rows = ((answer ? await answer(whole) : []) ?? []) as Recording[];
+  const wanted = (r: Recording) =>
+    (whole.status === 'completed' ? r.status === 'completed' : whole.status === 'needs_attention' ? r.status === 'failed' || r.status === 'recovery_required' : true) &&
+    (whole.favorites ? r.favorite : true);
+  return rows.filter(wanted);
+}
+
 /** Installs a fresh fake as `window.api`; answers it with its event switch. */
 export function installFakeApi(): FakeApi {
   const subs = new Map<string, Set<(payload: unknown) => void>>();
   const groups: Record<string, Record<string, unknown>> = {};
+  // The library's figures and ids follow whatever the test makes `list` answer.
+  groups.library = {
+    summary: vi.fn(async (q?: LibraryQuery) => {
+      const rows = await allRows(groups.library!.list, q);
+      const sum = (f: (r: Recording) => number) => rows.reduce((n, r) => n + (Number.isFinite(f(r)) ? f(r) : 0), 0);
+      return { count: rows.length, durationMs: sum((r) => r.durationMs), bytes: sum((r) => r.fileSize), favorites: rows.filter((r) => r.favorite).length };
+    }),
+    ids: vi.fn(async (q?: LibraryQuery) => (await allRows(groups.library!.list, q)).map((r) => r.id)),
+  };
   const group = (name: string) =>
     new Proxy(groups[name] ?? (groups[name] = {}), {
       get(target, key: string) {

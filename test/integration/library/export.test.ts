@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EVENTS, type VideoExportProgress } from '../../../shared/ipc';
 import { isSameFile } from '../../../main/library/jobs';
+import { createEncoderQueue } from '../../../main/core/encoderQueue';
 import { createTestLibrary, systemFfmpeg, type TestLibrary } from '../../support/testLibrary';
 import { validateMp4 } from '../../../main/recording/finalize';
 import { mountTmpfs, strictDecodeLines, streamStarts } from '../recording/fixtures';
@@ -184,6 +185,51 @@ describe('where an export may write', () => {
     await t.library.shareVideo(a.id, ORIGINAL, null);
     expect(listFiles(shareDir)).toEqual(['Standup (2).mp4', 'Standup (3).mp4', 'Standup.mp4']);
     expect(t.dialogs.asked.filter((d) => d.kind === 'menu')).toHaveLength(3);
+  });
+});
+
+describe('fifty exports asked for at once', () => {
+  /** This test's own encoder children now (ffmpeg and ffprobe). */
+  const encodersNow = (): number => {
+    let count = 0;
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
+        if (new RegExp(`^PPid:\\s+${process.pid}$`, 'm').test(status) && /^Name:\s+ff(mpeg|probe)$/m.test(status)) count++;
+      } catch {
+        // gone
+      }
+    }
+    return count;
+  };
+
+  it('run no more encoders than the queue has places; the rest wait, say so and can be cancelled', async () => {
+    const t = createTestLibrary({ encoders: createEncoderQueue(3) });
+    libs.push(t);
+    const clip = beepRecording(1, 0.5, '160x120');
+    const recs = Array.from({ length: 50 }, () => t.addCompleted(clip, { durationMs: 1000 }));
+    const out = path.join(t.root, 'out');
+    fs.mkdirSync(out);
+    t.dialogs.save.push(...recs.map((_r, i) => path.join(out, `${i}.mp4`)));
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, encodersNow())), 5);
+    const waitingIds = () => t.sent.filter((e) => e.channel === EVENTS.videoExportProgress && (e.payload as VideoExportProgress).waiting).map((e) => (e.payload as VideoExportProgress).id);
+    try {
+      const runs = recs.map((r) => rejection(t.library.exportVideo(r.id, BALANCED, null)));
+      const last = recs.at(-1)!.id;
+      for (const end = Date.now() + 20_000; !waitingIds().includes(last) && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
+      t.library.cancelExport(last);
+      const results = await Promise.all(runs);
+      expect(results.slice(0, 49)).toEqual(Array.from({ length: 49 }, () => 'resolved'));
+      expect(results[49]).toMatch(/^E_CANCELLED/);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+    expect(new Set(waitingIds()).size).toBe(47);
+    expect(listFiles(out)).toHaveLength(49);
   });
 });
 

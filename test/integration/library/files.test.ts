@@ -65,6 +65,26 @@ describe('deleting', () => {
     expect(t.closed).toEqual([`review ${rec.id}`, `editor ${rec.id}`, `review ${gone.id}`, `editor ${gone.id}`]);
   });
 
+  it('removes each row in the step that trashes its file: at no moment is a row left whose file is gone', async () => {
+    const t = lib();
+    const recs = Array.from({ length: 4 }, () => t.addCompleted(inContainer('mp4'), { thumbnail: true }));
+    // Partial files of each recording are trashed after its file, as a kill may interrupt them.
+    for (const rec of recs) {
+      const partial = path.join(t.recordingsDir, `${rec.id}.main.webm`);
+      fs.writeFileSync(partial, 'webm');
+      t.repo.update(rec.id, { partialPath: partial });
+    }
+    const rowsWithoutFile: string[] = [];
+    const trash = t.shell.trashItem.bind(t.shell);
+    t.shell.trashItem = async (file: string) => {
+      for (const rec of t.repo.list({})) if (rec.filePath && !fs.existsSync(rec.filePath)) rowsWithoutFile.push(rec.id);
+      await trash(file);
+    };
+    expect(await t.library.deleteRecordings(recs.map((r) => r.id))).toEqual({ deleted: 4, failed: [] });
+    expect(rowsWithoutFile).toEqual([]);
+    expect(t.shell.trashed).toHaveLength(8);
+  });
+
   it('keeps the record of a file the system holds busy', async () => {
     const t = lib();
     const rec = t.addCompleted(inContainer('mp4'));

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
@@ -119,6 +119,50 @@ describe('a main process killed during a capture', () => {
     // Three of four one-second slices were acknowledged; at most the last is lost to a cut frame.
     expect(result.recording.durationMs).toBeGreaterThan(2000);
     expect(existsSync(interrupted!.partialPath!)).toBe(false);
+  });
+});
+
+describe('an app killed while an encoder runs', () => {
+  /** Processes whose parent is `pid`, from the process table. */
+  const childrenOf = (pid: number): number[] =>
+    readdirSync('/proc')
+      .filter((n) => /^\d+$/.test(n))
+      .filter((n) => {
+        try {
+          return readFileSync(`/proc/${n}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1] === String(pid);
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  /** Whether a process still runs (a zombie waiting for its reaper has ended). */
+  const alive = (pid: number): boolean => {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] !== 'Z';
+    } catch {
+      return false;
+    }
+  };
+
+  it('takes the encoder with it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'brivane-orphan-'));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    const script = join(root, 'child.js');
+    buildSync({ entryPoints: [resolve(__dirname, 'encoderChild.ts')], bundle: true, platform: 'node', format: 'cjs', outfile: script, logLevel: 'silent' });
+    const child = spawn(process.execPath, [script, systemFfmpeg().ffmpeg], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((done, failed) => {
+      child.stdout.on('data', (d: Buffer) => String(d).includes('started') && done());
+      child.on('exit', () => failed(new Error('child ended early')));
+    });
+    const encoders = childrenOf(child.pid!);
+    expect(encoders).toHaveLength(1);
+    cleanups.push(() => encoders.forEach((pid) => alive(pid) && process.kill(pid, 'SIGKILL')));
+    const exited = new Promise((done) => child.on('exit', done));
+    child.kill('SIGKILL');
+    await exited;
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline && encoders.some(alive)) await new Promise((r) => setTimeout(r, 50));
+    expect(encoders.filter(alive)).toEqual([]);
   });
 });
 
@@ -243,6 +287,37 @@ describe('encoder faults', () => {
     const recovered = await lib.manager.recover(id);
     expect(recovered.ok).toBe(true);
     expect(partials(lib)).toEqual([]);
+  });
+});
+
+describe('a full open-file table', () => {
+  /** Opens files until the process may open no more; gives them back to close. */
+  function fillFileTable(): number[] {
+    const held: number[] = [];
+    try {
+      for (let i = 0; i < 1_000_000; i++) held.push(openSync('/dev/null', 'r'));
+    } catch (err) {
+      expect((err as NodeJS.ErrnoException).code).toBe('EMFILE');
+    }
+    return held;
+  }
+
+  it('fails a finalize as EMFILE, not as an unreadable source, keeps the capture and recovers once files are free', async () => {
+    lib = makeLibrary();
+    const id = await capturing(lib, makeCapture({ kind: 'h264-opus', seconds: 2 }));
+    const held = fillFileTable();
+    let failed: Awaited<ReturnType<RecordingSessionManager['finalize']>>;
+    try {
+      failed = await lib.manager.finalize(id, 2000);
+    } finally {
+      for (const fd of held) closeSync(fd);
+    }
+    expect(failed).toMatchObject({ ok: false, errorCode: 'E_ENCODER_FAILED' });
+    expect(lib.errors.at(-1)!.context).toMatch(/too many open files \(EMFILE\)/);
+    expect(lib.errors.at(-1)!.context).not.toMatch(/source unreadable|Cannot read properties/);
+    expect(partials(lib)).toEqual([`${id}.main.webm`]);
+    const recovered = await lib.manager.recover(id);
+    expect(recovered.ok).toBe(true);
   });
 });
 

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EncoderProgress } from '../../../shared/ipc';
 import { downloadEncoder, downloadFailure, installEncoderFromFiles, platformKey, type EncoderSource } from '../../../main/services/encoder';
@@ -154,5 +156,29 @@ describe('installing the encoder from files', () => {
       installEncoderFromFiles(dir, [{ name: 'ffmpeg-linux-x64.gz', data: release.archives.ffmpeg }], { source: source(), platform, arch }),
     ).rejects.toThrow(message);
     expect(fs.existsSync(path.join(dir, 'bin', 'ffmpeg'))).toBe(false);
+  });
+});
+
+describe('an archive that passes its digest but does not unpack', () => {
+  const good = () => release.archives.ffmpeg;
+  // Members of a gzip file are unpacked one after another: nine of 64 MiB go past the program cap.
+  const bomb = () => {
+    const member = gzipSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 });
+    return Buffer.concat(Array.from({ length: 9 }, () => member));
+  };
+  it.each<[string, () => Buffer, RegExp]>([
+    ['a truncated archive', () => good().subarray(0, good().length >> 1), /^E_FFMPEG_MISSING: ffmpeg\.gz could not be unpacked: unexpected end of file$/],
+    ['a file that is not gzip', () => fs.readFileSync(process.execPath).subarray(0, 4096), /^E_FFMPEG_MISSING: ffmpeg\.gz could not be unpacked: incorrect header check$/],
+    ['a gzip bomb', bomb, /^E_FFMPEG_MISSING: ffmpeg\.gz unpacks to more than any encoder program$/],
+  ])('fails as such on %s, keeps the earlier program and leaves no part-written one', async (_name, make, message) => {
+    const dir = userData();
+    expect((await attempt(dir)).error).toBeNull();
+    const bin = path.join(dir, 'bin');
+    const before = fs.readFileSync(path.join(bin, 'ffmpeg'));
+    const data = make();
+    const digests = { ...release.digests, [`ffmpeg-${key}.gz`]: { sha256: createHash('sha256').update(data).digest('hex'), bytes: data.length } };
+    await expect(installEncoderFromFiles(dir, [{ name: 'ffmpeg.gz', data }], { source: source({ digests }) })).rejects.toThrow(message);
+    expect(fs.readdirSync(bin).sort()).toEqual(['ffmpeg', 'ffprobe']);
+    expect(fs.readFileSync(path.join(bin, 'ffmpeg')).equals(before)).toBe(true);
   });
 });
