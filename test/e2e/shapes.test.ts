@@ -44,6 +44,37 @@ function colouredWindow(display: string, rect: { x: number; y: number; width: nu
   });
 }
 
+/** Gives the X windows of this title their whole rectangle back, as the browser does of its own accord. */
+function resetShape(display: string, title: string): Promise<void> {
+  const ids = xdotool(display, 'search', '--name', `^${title}$`).split('\n').filter(Boolean).map(Number);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const x11 = require('x11');
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display }, (err: unknown, dpy: any) => {
+      if (err) return reject(err);
+      const X = dpy.client;
+      X.on('error', () => undefined);
+      X.require('shape', (shapeErr: unknown, ext: any) => {
+        if (shapeErr) return reject(shapeErr);
+        for (const id of ids) ext.Mask(ext.Op.Set, ext.Kind.Bounding, id, 0, 0, 0);
+        // A reply flushes the requests before the client goes.
+        X.GetInputFocus(() => {
+          X.terminate();
+          resolve();
+        });
+      });
+    });
+  });
+}
+
+/** Mean colour of a part of the X screen now. */
+function screenMean(display: string, r: { x: number; y: number; width: number; height: number }): Rgb {
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-f', 'x11grab', '-video_size', `${r.width}x${r.height}`, '-i', `${display}+${r.x},${r.y}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  const sum: Rgb = [0, 0, 0];
+  for (let i = 0; i + 2 < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c]! += raw[i + c]!;
+  return sum.map((v) => v / (raw.length / 3)) as Rgb;
+}
+
 function pixelMean(file: string, seconds: number, r: { x: number; y: number; width: number; height: number }): Rgb {
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-ss', String(seconds), '-i', file, '-frames:v', '1', '-vf', `crop=${r.width}:${r.height}:${r.x}:${r.y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
     maxBuffer: 16 * 1024 * 1024,
@@ -120,7 +151,7 @@ afterAll(async () => {
 });
 
 describe('the camera bubble in a recording', () => {
-  it('is its own outline: the screen shows just outside its edge, the camera just inside', async () => {
+  it('is its own outline: the screen shows just outside its edge, the camera just inside, also after the browser resets the window', async () => {
     const backdrop = await colouredWindow(x.display, { x: 0, y: 600, width: 600, height: 480 }, MAGENTA);
     try {
       const cam = await findPage(browser, '/camera.html');
@@ -142,6 +173,14 @@ describe('the camera bubble in a recording', () => {
       expect(distance(outside, MAGENTA), `outside ${outside}`).toBeLessThan(40);
       expect(distance(corner, MAGENTA), `corner ${corner}`).toBeLessThan(40);
       expect(distance(inside, MAGENTA), `inside ${inside}`).toBeGreaterThan(100);
+
+      // The browser gives the window its whole rectangle back now and then (a busy one long after any
+      // move): the outline comes back at once, not at the next change of the page.
+      const cornerNow = { x: b.left + 6, y: b.top + 6, width: 4, height: 4 };
+      await resetShape(x.display, 'Brivane camera');
+      await main.waitForTimeout(1000);
+      const after = screenMean(x.display, cornerNow);
+      expect(distance(after, MAGENTA), `corner after a reset ${after}`).toBeLessThan(40);
     } finally {
       backdrop.close();
     }

@@ -48,6 +48,14 @@ const settled = (count: number) =>
     return last && ['completed', 'failed', 'recovery_required'].includes(last.status) ? last : null;
   }, 90_000);
 
+/** What players and tools read of a saved file: its strict decode's complaints, each stream's start, the stated rate. */
+function playable(file: string): { errors: string; starts: number[]; rate: string } {
+  const decode = spawnSync('ffmpeg', ['-v', 'error', '-xerror', '-i', file, '-map', '0', '-f', 'null', '-'], { encoding: 'utf8' });
+  const out = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,start_time,r_frame_rate', '-of', 'json', file], { encoding: 'utf8' });
+  const streams = JSON.parse(out.stdout).streams as Array<{ codec_type: string; start_time: string; r_frame_rate: string }>;
+  return { errors: decode.stderr.trim(), starts: streams.map((s) => Number(s.start_time)), rate: streams.find((s) => s.codec_type === 'video')!.r_frame_rate };
+}
+
 function videoSize(file: string): { width: number; height: number } {
   const out = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', file], { encoding: 'utf8' });
   return JSON.parse(out.stdout).streams[0];
@@ -254,6 +262,10 @@ describe('recording an area', () => {
     expect(saved.status).toBe('completed');
     expect(videoSize(saved.filePath!)).toEqual(size);
     expect(captureCropped(saved.id)).toBe(true);
+    // The page's own picture is retimed on its remux as a full screen's is: a clean strict decode,
+    // every stream from 0, the capture's nominal rate.
+    const media = playable(saved.filePath!);
+    expect(media).toEqual({ errors: '', starts: media.starts.map(() => 0), rate: '30/1' });
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', '1', '-i', saved.filePath!, '-frames:v', '1', path.join(ARTIFACTS, `area-frame-${size.width}x${size.height}.png`)]);
   });
 });

@@ -14,10 +14,19 @@ interface ShapeExt {
   Ordering: { YXBanded: number };
   Rectangles(op: number, kind: number, window: number, x: number, y: number, rects: ShapeRect[], ordering?: number): void;
   Mask(op: number, kind: number, window: number, x: number, y: number, bitmap: number): void;
+  SelectInput(window: number, enable: number): void;
 }
 interface XEvent {
   name: string;
   wid: number;
+  /** ShapeNotify: the window, which shape, whether it is shaped and its extents. */
+  window?: number;
+  kind?: number;
+  shaped?: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
 }
 interface XClient {
   require(name: 'shape', cb: (err: unknown, ext: ShapeExt) => void): void;
@@ -29,6 +38,8 @@ interface XClient {
 const STRUCTURE_NOTIFY = 0x00020000;
 /** The browser answers a change of its window's place by resetting its shape: put ours back after it. */
 const REAPPLY_AFTER_MS = [0, 60, 250];
+/** Foreign changes in a row put back before a window's shape is left as it is. */
+const MAX_STRAYS = 20;
 
 interface Connection {
   client: XClient;
@@ -42,9 +53,11 @@ export interface XShapes {
 
 export function createXShapes(warn: Warn, display: string | undefined = process.env.DISPLAY): XShapes {
   let connecting: Promise<Connection | null> | null = null;
-  /** The shape each shaped X window should have, put back whenever the window is configured. */
+  /** The shape each shaped X window should have, put back whenever the window is configured or reshaped by another. */
   const kept = new Map<number, ShapeRect[]>();
   const timers = new Map<number, NodeJS.Timeout[]>();
+  /** Changes of a kept window's shape in a row that were not ours. */
+  const strays = new Map<number, number>();
   const send = (conn: Connection, id: number, rects: ShapeRect[] | null) => {
     const { ext } = conn;
     if (rects) ext.Rectangles(ext.Op.Set, ext.Kind.Bounding, id, 0, 0, rects, ext.Ordering.YXBanded);
@@ -52,8 +65,23 @@ export function createXShapes(warn: Warn, display: string | undefined = process.
     else ext.Mask(ext.Op.Set, ext.Kind.Bounding, id, 0, 0, 0);
   };
   const onEvent = (conn: Connection, ev: XEvent) => {
+    if (ev.name === 'ShapeNotify') {
+      // The browser also resets the shape on its own (a busy one long after any configure): put ours
+      // back whenever the window's outline is no longer the one kept for it.
+      const id = ev.window ?? 0;
+      const rects = kept.get(id);
+      if (!rects || ev.kind !== conn.ext.Kind.Bounding) return;
+      const e = extents(rects);
+      const ours = ev.shaped === 1 && ev.x === e.x && ev.y === e.y && ev.width === e.width && ev.height === e.height;
+      // Our own change is reported too; one that never reads as ours must not start a loop.
+      const misses = ours ? 0 : (strays.get(id) ?? 0) + 1;
+      strays.set(id, misses);
+      if (!ours && misses <= MAX_STRAYS) send(conn, id, rects);
+      return;
+    }
     if (ev.name === 'DestroyNotify') {
       kept.delete(ev.wid);
+      strays.delete(ev.wid);
       for (const t of timers.get(ev.wid) ?? []) clearTimeout(t);
       timers.delete(ev.wid);
       return;
@@ -107,9 +135,13 @@ export function createXShapes(warn: Warn, display: string | undefined = process.
       const [conn, ids] = await Promise.all([connect(), xWindowsTitled(title)]);
       if (!conn || ids.length === 0) return false;
       for (const id of ids) {
-        if (!kept.has(id)) conn.client.ChangeWindowAttributes(id, { eventMask: STRUCTURE_NOTIFY });
+        if (!kept.has(id)) {
+          conn.client.ChangeWindowAttributes(id, { eventMask: STRUCTURE_NOTIFY });
+          conn.ext.SelectInput(id, 1);
+        }
         if (rects) kept.set(id, rects);
         else kept.delete(id);
+        strays.delete(id);
         send(conn, id, rects);
       }
       return true;
@@ -130,6 +162,19 @@ export function xWindowsTitled(title: string): Promise<number[]> {
       ),
     );
   });
+}
+
+/** The bounding box of a shape's rectangles, as the X server reports a shape's extents. */
+export function extents(rects: readonly ShapeRect[]): { x: number; y: number; width: number; height: number } {
+  if (rects.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  let [x, y, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [rx, ry, rw, rh] of rects) {
+    x = Math.min(x, rx);
+    y = Math.min(y, ry);
+    right = Math.max(right, rx + rw);
+    bottom = Math.max(bottom, ry + rh);
+  }
+  return { x, y, width: right - x, height: bottom - y };
 }
 
 /**
