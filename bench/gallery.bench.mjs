@@ -25,6 +25,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FIRST = 24;
 const GOAL = 1.5;
 const TASK_LIMIT_MS = 50;
+const PROBE_LIMIT_MS = 60_000;
+// The grid draws the rows in view and two more: in a window 1,000 px tall, below the page's heading,
+// search bar and four columns beside the filter rail, that is five rows (20 cards), too few for the
+// first 24. At 1,200 px four rows are in view, six drawn.
+const VIEWPORT = { width: 1600, height: 1200 };
 
 async function display() {
   if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => undefined };
@@ -93,7 +98,7 @@ async function launch(disp, userData) {
     if (!main) await new Promise((r) => setTimeout(r, 100));
   }
   await main.waitForFunction(() => 'api' in window && document.querySelector('nav[aria-label="Main"]') !== null, null, { timeout: 60_000 });
-  await main.setViewportSize({ width: 1600, height: 1000 });
+  await main.setViewportSize(VIEWPORT);
   const cdp = await main.context().newCDPSession(main);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -111,10 +116,13 @@ async function launch(disp, userData) {
 // In the page: resolves with the milliseconds until the first `first` pictures matching `selector`
 // have loaded, counted from `t0`. Installed through the debugging protocol, which the pages' content
 // policy (no eval) does not govern.
-const FIRST_PICTURES = `window.__firstPictures = (selector, first, t0) => new Promise((resolve) => {
+// A page that never draws `first` pictures (a grid drawing fewer rows than that) fails the run with
+// what it did draw, rather than waiting for ever.
+const FIRST_PICTURES = `window.__firstPictures = (selector, first, t0) => new Promise((resolve, reject) => {
   const check = () => {
     const imgs = [...document.querySelectorAll(selector)].slice(0, first);
     if (imgs.length === first && imgs.every((i) => i.complete && i.naturalWidth > 0)) resolve(performance.now() - t0);
+    else if (performance.now() - t0 > ${PROBE_LIMIT_MS}) reject(new Error(selector + ': ' + imgs.filter((i) => i.complete && i.naturalWidth > 0).length + ' of ' + first + ' pictures loaded, ' + imgs.length + ' in the document'));
     else requestAnimationFrame(check);
   };
   check();
