@@ -56,7 +56,7 @@ export interface TrashPlace {
 }
 
 /**
- * The volume's own trash of the specification: $top/.Trash/$uid where the administrator made a
+ * The volume's own trash, as freedesktop's trash rules place it: $top/.Trash/$uid where the administrator made a
  * sticky, real $top/.Trash, else $top/.Trash-$uid; null where neither can be made.
  */
 export function volumeTrash(top: string, uid: number): string | null {
