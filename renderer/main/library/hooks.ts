@@ -1,6 +1,6 @@
 // The library's data hooks: the list for a query, and the count of recordings needing attention.
 // Both ask again on every library change.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { EVENTS } from '../../../shared/ipc';
 import type { Folder, LibraryQuery, LibrarySummary, Recording, TagInfo } from '../../../shared/library';
 import { api } from '../../ui/api';
@@ -8,24 +8,25 @@ import { api } from '../../ui/api';
 const EMPTY_QUERY: LibraryQuery = Object.freeze({});
 
 /**
- * The recordings for the query (every recording, newest first, by default); null until the first
- * answer. An inactive hook asks nothing, for a screen that already holds the same list.
+ * What `fetch` answers for the query, asked now and again on every library change; null until the
+ * first answer, and a null answer keeps the last one. `key` names everything the fetch depends on.
+ * An inactive hook asks nothing, for a screen that already holds the same answer.
  */
-export function useRecordings(query: LibraryQuery = EMPTY_QUERY, active = true): Recording[] | null {
-  const [list, setList] = useState<Recording[] | null>(null);
-  const key = JSON.stringify(query);
+function useAskedOnChange<T>(key: string, active: boolean, fetch: () => Promise<T | null>): T | null {
+  const [value, setValue] = useState<T | null>(null);
+  const fetchRef = useRef(fetch);
+  fetchRef.current = fetch;
 
   useEffect(() => {
     if (!active) return;
-    const asked: LibraryQuery = JSON.parse(key);
     let alive = true;
     let latest = 0;
     const ask = () => {
       const seq = ++latest;
-      api.library.list(asked).then(
+      fetchRef.current().then(
         (answer) => {
           // Changes come in bursts; only the newest request's answer is shown.
-          if (alive && seq === latest) setList(Array.isArray(answer) ? answer : []);
+          if (alive && seq === latest && answer !== null) setValue(answer);
         },
         () => {},
       );
@@ -38,7 +39,15 @@ export function useRecordings(query: LibraryQuery = EMPTY_QUERY, active = true):
     };
   }, [key, active]);
 
-  return list;
+  return value;
+}
+
+/**
+ * The recordings for the query (every recording, newest first, by default); null until the first
+ * answer. An inactive hook asks nothing, for a screen that already holds the same list.
+ */
+export function useRecordings(query: LibraryQuery = EMPTY_QUERY, active = true): Recording[] | null {
+  return useAskedOnChange(JSON.stringify(query), active, () => api.library.list(query).then((answer) => (Array.isArray(answer) ? answer : [])));
 }
 
 /** Rows a gallery asks for at a time; the grid asks for more as it nears the end of what it has. */
@@ -53,73 +62,28 @@ export interface RecordingsPage {
   summary: LibrarySummary | null;
 }
 
+const NO_PAGE: RecordingsPage = Object.freeze({ rows: null, summary: null });
+
 /**
  * The first `limit` recordings of the query and the figures of all it matches, asked again on
  * every library change. A library of any size costs a page, never all of its rows.
  */
 export function useRecordingsPage(query: LibraryQuery, limit: number, active = true): RecordingsPage {
-  const [page, setPage] = useState<RecordingsPage>({ rows: null, summary: null });
-  const key = JSON.stringify(query);
-
-  useEffect(() => {
-    if (!active) return;
-    const asked: LibraryQuery = JSON.parse(key);
-    let alive = true;
-    let latest = 0;
-    const ask = () => {
-      const seq = ++latest;
-      const parts: Promise<Recording[]>[] = [];
-      for (let offset = 0; offset < limit; offset += MOST_PER_REQUEST) {
-        const part: LibraryQuery = { ...asked, limit: Math.min(MOST_PER_REQUEST, limit - offset) };
-        if (offset > 0) part.offset = offset;
-        parts.push(api.library.list(part).then((answer) => (Array.isArray(answer) ? answer : [])));
-      }
-      Promise.all([Promise.all(parts), api.library.summary(asked)]).then(
-        ([lists, summary]) => {
-          if (alive && seq === latest) setPage({ rows: lists.flat(), summary: summary ?? null });
-        },
-        () => {},
-      );
-    };
-    ask();
-    const off = api.on(EVENTS.libraryChanged, ask);
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [key, limit, active]);
-
-  return page;
+  const page = useAskedOnChange(`${limit}:${JSON.stringify(query)}`, active, () => {
+    const parts: Promise<Recording[]>[] = [];
+    for (let offset = 0; offset < limit; offset += MOST_PER_REQUEST) {
+      const part: LibraryQuery = { ...query, limit: Math.min(MOST_PER_REQUEST, limit - offset) };
+      if (offset > 0) part.offset = offset;
+      parts.push(api.library.list(part).then((answer) => (Array.isArray(answer) ? answer : [])));
+    }
+    return Promise.all([Promise.all(parts), api.library.summary(query)]).then(([lists, summary]): RecordingsPage => ({ rows: lists.flat(), summary: summary ?? null }));
+  });
+  return page ?? NO_PAGE;
 }
 
 /** The figures of what the query matches (of the whole library by default); null until the first answer. */
 export function useLibrarySummary(query: LibraryQuery = EMPTY_QUERY, active = true): LibrarySummary | null {
-  const [summary, setSummary] = useState<LibrarySummary | null>(null);
-  const key = JSON.stringify(query);
-
-  useEffect(() => {
-    if (!active) return;
-    const asked: LibraryQuery = JSON.parse(key);
-    let alive = true;
-    let latest = 0;
-    const ask = () => {
-      const seq = ++latest;
-      api.library.summary(asked).then(
-        (answer) => {
-          if (alive && seq === latest && answer) setSummary(answer);
-        },
-        () => {},
-      );
-    };
-    ask();
-    const off = api.on(EVENTS.libraryChanged, ask);
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [key, active]);
-
-  return summary;
+  return useAskedOnChange(JSON.stringify(query), active, () => api.library.summary(query).then((answer) => answer ?? null));
 }
 
 const NEEDS_ATTENTION: LibraryQuery = Object.freeze({ status: 'needs_attention' });
