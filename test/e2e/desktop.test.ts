@@ -11,6 +11,7 @@ import { RecordingsRepo } from '../../main/core/db/recordingsRepo';
 import { SettingsRepo } from '../../main/core/settings/settingsRepo';
 import { SettingsStore } from '../../main/core/settings/store';
 import { menuShortcut } from '../../main/platform/chromium/sni';
+import { serveWatcher } from '../support/sniWatcher';
 import { closeApp, ffmpeg, findPage, openApp, readJournal, startXvfb, tempDir, waitFor, xdotool, type Display, type OpenApp } from './harness';
 
 let x: Display;
@@ -262,34 +263,6 @@ describe('brivane:// links', () => {
 
 describe('the tray on a desktop whose watcher restarts', () => {
   const registered: string[] = [];
-  class Watcher extends dbus.interface.Interface {
-    constructor() {
-      super('org.kde.StatusNotifierWatcher');
-    }
-    RegisterStatusNotifierItem(service: string): void {
-      registered.push(service);
-    }
-    RegisterStatusNotifierHost(): void {}
-    StatusNotifierHostRegistered(): void {}
-    get IsStatusNotifierHostRegistered(): boolean {
-      return true;
-    }
-    get RegisteredStatusNotifierItems(): string[] {
-      return registered;
-    }
-    get ProtocolVersion(): number {
-      return 0;
-    }
-  }
-  Watcher.configureMembers({
-    properties: {
-      IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
-      RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-      ProtocolVersion: { signature: 'i', access: 'read' },
-    },
-    methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
-    signals: { StatusNotifierHostRegistered: { signature: '' } },
-  });
 
   it('registers its icon again each time a watcher appears, with the shortcuts in its menu', async () => {
     const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -301,12 +274,7 @@ describe('the tray on a desktop whose watcher restarts', () => {
       buses.push(bus);
       return bus;
     };
-    const startWatcher = async () => {
-      const bus = connectBus();
-      bus.export('/StatusNotifierWatcher', new Watcher());
-      await bus.requestName('org.kde.StatusNotifierWatcher', 0);
-      return bus;
-    };
+    const startWatcher = () => serveWatcher(connectBus(), registered);
     const app = await openApp(x.display, tempDir('tray-watcher'), { DBUS_SESSION_BUS_ADDRESS: address });
     try {
       // The watcher starts after the app.

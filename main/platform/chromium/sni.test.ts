@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveWatcher } from '../../../test/support/sniWatcher';
 import { TrayController } from '../../app/tray';
 import { menuShortcut, publishStatusItem, statusItemBus, trayHostRuns } from './sni';
 import { createStandinTray } from './tray';
@@ -19,41 +20,9 @@ function connect(): dbus.MessageBus {
   return bus;
 }
 
-class Watcher extends dbus.interface.Interface {
-  constructor() {
-    super('org.kde.StatusNotifierWatcher');
-  }
-  RegisterStatusNotifierItem(service: string): void {
-    registered.push(service);
-  }
-  RegisterStatusNotifierHost(): void {}
-  StatusNotifierHostRegistered(): void {}
-  get IsStatusNotifierHostRegistered(): boolean {
-    return true;
-  }
-  get RegisteredStatusNotifierItems(): string[] {
-    return registered;
-  }
-  get ProtocolVersion(): number {
-    return 0;
-  }
-}
-Watcher.configureMembers({
-  properties: {
-    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
-    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-    ProtocolVersion: { signature: 'i', access: 'read' },
-  },
-  methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
-  signals: { StatusNotifierHostRegistered: { signature: '' } },
-});
-
 /** A desktop's watcher with its host, on a connection of its own: ending that connection is the watcher going away. */
-async function startWatcher(): Promise<dbus.MessageBus> {
-  const bus = connect();
-  bus.export('/StatusNotifierWatcher', new Watcher());
-  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
-  return bus;
+function startWatcher(): Promise<dbus.MessageBus> {
+  return serveWatcher(connect(), registered);
 }
 
 async function until(what: string, probe: () => boolean, ms = 10_000): Promise<void> {
@@ -120,8 +89,7 @@ describe.runIf(hasDaemon)('the tray icon on a desktop with a tray host', () => {
   it('registers with the watcher, shows the live menu and runs what the host clicks', async () => {
     registered.length = 0;
     const watcherBus = connect();
-    watcherBus.export('/StatusNotifierWatcher', new Watcher());
-    await watcherBus.requestName('org.kde.StatusNotifierWatcher', 0);
+    await serveWatcher(watcherBus, registered);
     const appBus = connect();
     expect(await trayHostRuns(appBus)).toBe(true);
 
