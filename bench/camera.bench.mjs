@@ -1,4 +1,4 @@
-/* global window, document */
+/* global window, document, getComputedStyle */
 // The camera bubble's costs, in the real app under a private X display:
 //   1. background effects with a fake camera playing a generated clip (640 × 480 at 30 fps, a drawn
 //      figure walking 160 px a second): camera frames shown per second with blur and with a scene
@@ -8,7 +8,7 @@
 //   2. a 1080p30 recording with the bubble on: CPU time of the app and every process under it, as a
 //      ratio against the same recording without the bubble (goal < 1.3).
 // Run after the build: node bench/camera.bench.mjs. BENCH_SECONDS (default 30) sets the recording
-// length, BENCH_EFFECT_SECONDS (default 10) the effects samples, BENCH_WALL_SECONDS (default 4) the screen grab; BENCH_CAMERA=effects or recording runs one.
+// length, BENCH_EFFECT_SECONDS (default 8) each effects sample and BENCH_EFFECT_ROUNDS (default 3) the rounds of effects off and blur on, BENCH_WALL_SECONDS (default 4) the screen grab; BENCH_CAMERA=effects or recording runs one.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +24,9 @@ const Database = require('better-sqlite3');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Math.max(3, Number(process.env.BENCH_SECONDS ?? 30));
-const EFFECT_SECONDS = Math.max(3, Number(process.env.BENCH_EFFECT_SECONDS ?? 10));
+const EFFECT_SECONDS = Math.max(3, Number(process.env.BENCH_EFFECT_SECONDS ?? 8));
+/** Rounds of effects off, then blur on, each sampled for EFFECT_SECONDS. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_EFFECT_ROUNDS ?? 3));
 // Frames shown at the camera's 30 fps (a frame in a second lost to the shared machine passes); page
 // CPU with blur at most 3× effects off; the wall never on more than 0.5 % of the bubble.
 const GOALS = { fps: 29, pageRatio: 3.0001, wallPercent: 0.5001, recordingRatio: 1.3 };
@@ -207,20 +209,43 @@ async function effectsBench(display) {
     };
     const wallShares = async () => colourShares(display, await windowBox(), WALL_SECONDS, WALL, await area());
 
+    const effectsOff = async () => {
+      await run.page.evaluate(() => window.api.settings.update({ camera: { effects: { background: 'none' } } }));
+      await cam.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="camera-effects"]')).display === 'none', null, { timeout: 30_000 });
+      await sleep(2000);
+    };
+    // Effects off and blur on in turns, so that a change in the shared machine's speed weighs on both.
+    const sum = (a, b) => (a ? { busy: a.busy + b.busy, cores: a.cores + b.cores, fps: Math.min(a.fps, b.fps), frameMs: a.frameMs + b.frameMs, segmentMs: a.segmentMs + b.segmentMs } : b);
+    const mean = (s, n) => ({ ...s, busy: s.busy / n, cores: s.cores / n, frameMs: s.frameMs / n, segmentMs: s.segmentMs / n });
     await sleep(2000);
-    const off = await sample();
     const plain = await wallShares();
+    // The first start loads the segmentation runner and compiles it, which is not the effect's
+    // running cost: it is done once before the samples.
     await effect({ background: 'blur', blur: 2 });
-    const on = await sample();
+    await sleep(3000);
+    await effectsOff();
+    let off = null;
+    let on = null;
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round > 0) await effectsOff();
+      off = sum(off, await sample());
+      await effect({ background: 'blur', blur: 2 });
+      on = sum(on, await sample());
+    }
+    off = mean(off, ROUNDS);
+    on = mean(on, ROUNDS);
     await effect({ background: 'scene', scene: 'sunset' });
     const scene = await sample();
     const shares = await wallShares();
     const worst = Math.max(...shares);
-    const mean = shares.reduce((a, b) => a + b, 0) / Math.max(1, shares.length);
+    const average = shares.reduce((a, b) => a + b, 0) / Math.max(1, shares.length);
     console.log(`  camera ${size[0]}x${size[1]}; camera page's thread busy: effects off ${(off.busy * 100).toFixed(1)} %, blur on ${(on.busy * 100).toFixed(1)} %, scene ${(scene.busy * 100).toFixed(1)} %`);
     console.log(`  a frame's drawing: blur ${on.frameMs.toFixed(1)} ms (segmentation ${on.segmentMs.toFixed(1)} ms), scene ${scene.frameMs.toFixed(1)} ms (segmentation ${scene.segmentMs.toFixed(1)} ms)`);
     console.log(`  the app's processes: effects off ${off.cores.toFixed(2)} cores, blur on ${on.cores.toFixed(2)} cores, scene ${scene.cores.toFixed(2)} cores`);
-    console.log(`  wall in the bubble: effects off ${(Math.max(...plain) * 100).toFixed(1)} % (the detector's check); scene: mean ${(mean * 100).toFixed(2)} %, worst of ${shares.length} frames ${(worst * 100).toFixed(2)} %`);
+    // The segmentation runner's own calls, which no drawing can save: the floor under the ratio.
+    const segmentCores = (on.segmentMs * on.fps) / 1000;
+    console.log(`  segmentation calls alone: ${segmentCores.toFixed(2)} cores, so blur on can come no lower than ${((off.cores + segmentCores) / Math.max(off.cores, 1e-6)).toFixed(2)}× effects off`);
+    console.log(`  wall in the bubble: effects off ${(Math.max(...plain) * 100).toFixed(1)} % (the detector's check); scene: mean ${(average * 100).toFixed(2)} %, worst of ${shares.length} frames ${(worst * 100).toFixed(2)} %`);
     // The page's own work includes decoding and showing the camera, which runs in the app's
     // processes beside the page's thread: the ratio is taken over all of them.
     goal('effects: frames per second shown with blur on', on.fps, GOALS.fps, { atLeast: true, format: (v) => v.toFixed(1) });

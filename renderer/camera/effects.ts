@@ -28,6 +28,11 @@ export const visionBase = (): string => new URL('./vision', window.location.href
 export const MASK_WIDTH = 256;
 /** The width blur strengths are given for; a blur at another width scales with it. */
 export const BLUR_WIDTH = 320;
+/**
+ * The blurred room is made this many times smaller than the mask-size copy: a blur costs by the
+ * pixel, and the smallest blur's radius still spans a pixel at that size.
+ */
+const ROOM_SHRINK = 2;
 export const EFFECTS_FAILED = 'Background effects could not start on this computer.';
 /** A segmentation that fails this many frames in a row is given up for this page. */
 export const FAILURES_TO_GIVE_UP = 5;
@@ -284,6 +289,7 @@ export class EffectsRenderer {
     this.video.removeEventListener('loadstart', this.poke);
     this.reading?.stop();
     this.reading = null;
+    this.showVideo(true);
     this.cancelTick();
   }
 
@@ -334,6 +340,7 @@ export class EffectsRenderer {
       },
     };
     this.reading = reading;
+    this.showVideo(false);
     const pump = async () => {
       while (this.running && this.reading === reading) {
         const { value, done } = await reader.read();
@@ -353,6 +360,7 @@ export class EffectsRenderer {
         if (this.reading === reading) {
           reading.stop();
           this.reading = null;
+          this.showVideo(true);
         }
         // The track ended or cannot be read: the video's frames are followed until another can be.
         this.poke();
@@ -364,6 +372,15 @@ export class EffectsRenderer {
     this.rawUnreadable = true;
     this.reading?.stop();
     this.reading = null;
+    this.showVideo(true);
+  }
+
+  /**
+   * The video is covered by the output while a background is on; left in the page, its every frame
+   * would still be composited. It stays while its own frames are what the output is drawn from.
+   */
+  private showVideo(shown: boolean): void {
+    this.video.style.visibility = shown ? '' : 'hidden';
   }
 
   /** One frame of the reader's, or the reader given up for a format it cannot read. */
@@ -413,10 +430,14 @@ export class EffectsRenderer {
     return { w: Math.max(1, w), h: Math.max(1, Math.round((w * H) / W)) };
   }
 
-  /** Sizes the mask for a camera of W × H; a new aspect starts the confidences afresh. */
-  private sizeMask(W: number, H: number): { mw: number; mh: number } {
-    const mw = MASK_WIDTH;
-    const mh = Math.max(1, Math.round((MASK_WIDTH * H) / W));
+  /**
+   * Sizes the mask for a camera of W × H shown w wide: never finer than the picture shown, so that
+   * a bubble no wider than the mask has its frame converted once, for both. A new size starts the
+   * confidences afresh.
+   */
+  private sizeMask(W: number, H: number, w: number): { mw: number; mh: number } {
+    const mw = Math.min(MASK_WIDTH, w);
+    const mh = Math.max(1, Math.round((mw * H) / W));
     if (this.pixels?.width !== mw || this.pixels.height !== mh) {
       resize(this.mask, mw, mh);
       this.pixels = new ImageData(mw, mh);
@@ -436,13 +457,17 @@ export class EffectsRenderer {
     const wantsCut = e.background !== 'none' && !!this.seg;
     let cut = false;
     if (wantsCut) {
-      const { mw, mh } = this.sizeMask(W, H);
+      const { mw, mh } = this.sizeMask(W, H, w);
       this.small = imageOf(this.small, mw, mh);
       if (!frame.read(this.small)) return false;
       cut = this.segment(this.small);
     }
-    this.big = imageOf(this.big, w, h);
-    if (!frame.read(this.big)) return false;
+    if (cut && this.small && this.small.width === w && this.small.height === h) {
+      this.big = this.small;
+    } else {
+      this.big = imageOf(this.big === this.small ? null : this.big, w, h);
+      if (!frame.read(this.big)) return false;
+    }
     resize(this.output, w, h);
     resize(this.person, w, h);
     const out = context(this.output);
@@ -483,20 +508,25 @@ export class EffectsRenderer {
     person.filter = 'none';
     person.globalCompositeOperation = 'source-over';
     if (e.background === 'blur' && this.small) {
-      // The room is blurred from the mask-size copy, the blur scaled to it from the width its
-      // strengths are given for. The copy overhangs by 5 % on every side, so that the blur's
-      // faded rim falls outside.
-      const { width: rw, height: rh } = this.small;
-      resize(this.smallCanvas, rw, rh);
+      // The room is blurred from a smaller copy of the mask-size one, the blur scaled to it from
+      // the width its strengths are given for. The copy overhangs by 5 % on every side, so that
+      // the blur's faded rim falls outside.
+      const { width: sw, height: sh } = this.small;
+      resize(this.smallCanvas, sw, sh);
       context(this.smallCanvas).putImageData(this.small, 0, 0);
+      const rw = Math.max(1, Math.round(sw / ROOM_SHRINK));
+      const rh = Math.max(1, Math.round(sh / ROOM_SHRINK));
       resize(this.room, rw, rh);
       const room = context(this.room);
       room.globalCompositeOperation = 'copy';
-      room.filter = `blur(${((blurRadius(e.blur) * rw) / BLUR_WIDTH).toFixed(2)}px)`;
+      room.imageSmoothingEnabled = true;
+      room.imageSmoothingQuality = 'medium';
+      // Set only when it changes: a filter is parsed and built anew each time it is set.
+      const blur = `blur(${((blurRadius(e.blur) * rw) / BLUR_WIDTH).toFixed(2)}px)`;
+      if (room.filter !== blur) room.filter = blur;
       room.drawImage(this.smallCanvas, -0.05 * rw, -0.05 * rh, 1.1 * rw, 1.1 * rh);
-      room.filter = 'none';
       out.imageSmoothingEnabled = true;
-      out.imageSmoothingQuality = 'high';
+      out.imageSmoothingQuality = 'low';
       out.drawImage(this.room, 0, 0, w, h);
     } else {
       out.drawImage(this.backdropAt(e, w, h), 0, 0);
