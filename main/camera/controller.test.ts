@@ -124,6 +124,39 @@ describe('when the bubble exists', () => {
     expect(u.win()).not.toBeNull();
   });
 
+  it.each([
+    ['held by a visible record screen', { held: true }, 'kept'],
+    ['held, with the main window minimised', { held: true, mainHidden: true }, 'closed'],
+    ['let go as the record screen was left', { held: false }, 'closed'],
+    ['held, after the camera failed', { held: true, failed: true }, 'new'],
+  ] as const)('after a recording, a preview %s gets the bubble %s', (_name, c, outcome) => {
+    const t = setup();
+    t.ctl.setPreview(true);
+    t.ctl.startingRecording(true);
+    t.ctl.setPreview(false);
+    t.ctl.beginRecording({ ...screen, layout: 'screen-only' });
+    t.ctl.startingRecording(false);
+    const during = t.win();
+    expect(during?.visible).toBe(false);
+    // The record screen claims the preview again while the recording runs.
+    t.ctl.setPreview(c.held);
+    if ('mainHidden' in c) t.hideMain();
+    if ('failed' in c) t.ctl.setError('The camera was disconnected.');
+    expect(t.win()).toBe(during);
+    t.ctl.endRecording();
+    const after = t.win();
+    if (outcome === 'closed') {
+      expect(after).toBeNull();
+      expect(during?.destroyed).toBe(true);
+      return;
+    }
+    expect(during?.destroyed).toBe(outcome === 'new');
+    expect(after === during).toBe(outcome === 'kept');
+    // Back in the bubble's place, shown, as a preview.
+    expect(after).toMatchObject({ visible: true, bounds: { x: 0, y: 1040 - 24 - 220 - 24, width: 268, height: 268 } });
+    expect(t.states.at(-1)).toMatchObject({ open: true, recording: false, layout: 'camera-screen' });
+  });
+
   it('needs the camera on and a visible main window outside a recording', () => {
     const off = setup({ enabled: false });
     off.ctl.setPreview(true);

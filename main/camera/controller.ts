@@ -210,6 +210,9 @@ export class CameraController {
     if (this.heldTarget) this.target = this.heldTarget;
     this.heldTarget = null;
     this.stopAnimation();
+    // The record screen may hold the preview still, and then the bubble carries on into it; a
+    // window whose camera failed is not kept, so that the preview's new one tries it afresh.
+    if (this.error !== null && this.deps.window()) this.deps.close();
     this.apply();
   }
 

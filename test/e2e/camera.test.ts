@@ -442,6 +442,49 @@ describe('recording with the camera', () => {
     }
   });
 
+  it('keeps the same live bubble from the recording through Stop and the saving into the preview, and closes it as the record screen is left', async () => {
+    const cam = await findPage(browser, '/camera.html');
+    await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });
+    let closed = false;
+    cam.once('close', () => (closed = true));
+    const playing = () => cam.evaluate(() => {
+      const v = document.querySelector('video');
+      return v && v.readyState === 4 && !v.paused ? v.currentTime : -1;
+    });
+    // Every state the bubble reports to the main window, from here on.
+    await main.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { cameraOpen: boolean[] }).cameraOpen = seen;
+      window.api.on<{ open: boolean }>('event:camera-state', (s) => seen.push(s.open));
+    });
+    let atStop = -1;
+    await record(async () => {
+      await main.waitForTimeout(1000);
+      atStop = await playing();
+    });
+    await main.getByTestId('record-start').waitFor({ timeout: 30_000 });
+    expect(atStop).toBeGreaterThan(0);
+    expect(closed, 'the camera window was closed after the recording').toBe(false);
+    const back = await playing();
+    await main.waitForTimeout(700);
+    const later = await playing();
+    expect(back).toBeGreaterThan(atStop);
+    expect(later, 'the video keeps playing in the preview').toBeGreaterThan(back);
+    const seen = await main.evaluate(() => (window as unknown as { cameraOpen: boolean[] }).cameraOpen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((open) => open), `camera open states ${seen.join(',')}`).toBe(true);
+    expect(await findPage(browser, '/camera.html')).toBe(cam);
+    screenShot('camera-after-stop');
+
+    // Leaving the record screen still closes it; coming back opens a new one.
+    const nav = main.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Recordings', exact: true }).click();
+    await waitFor('the camera window closed', () => closed);
+    expect(((await main.evaluate(() => window.api.camera.state())) as { open: boolean }).open).toBe(false);
+    await nav.getByRole('button', { name: 'Record', exact: true }).click();
+    expect(await findPage(browser, '/camera.html')).not.toBe(cam);
+  });
+
   it('tells a failed start of background effects on the record screen, and keeps the plain camera in the bubble', async () => {
     const cam = await findPage(browser, '/camera.html');
     await cam.waitForFunction(() => document.querySelector('video')?.readyState === 4, null, { timeout: 20_000 });

@@ -203,16 +203,11 @@ export function Setup({ openShapes }: { openShapes?: number } = {}) {
   );
 }
 
-/** The camera controller learns what is about to be recorded, and shows the bubble while set up. */
+/** The camera controller learns what is about to be recorded; the record screen holds the preview. */
 function useCameraTarget(cameraPresent: boolean, source: CaptureSource | null, mode: Mode, area: CropRect | null): void {
   useEffect(() => {
     if (!cameraPresent || !source) return;
     const target = { displayId: source.displayId, crop: mode === 'area' ? area : null, sourceKind: source.kind };
     void Promise.resolve(api.camera.target(target)).catch(noop);
   }, [cameraPresent, source, mode, area]);
-  useEffect(() => {
-    if (!cameraPresent) return;
-    void Promise.resolve(api.camera.preview(true)).catch(noop);
-    return () => void Promise.resolve(api.camera.preview(false)).catch(noop);
-  }, [cameraPresent]);
 }

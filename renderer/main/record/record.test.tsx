@@ -204,6 +204,46 @@ describe('a recording from the record screen', () => {
   });
 });
 
+describe('the camera preview', () => {
+  const previews = () => vi.mocked(fake.api.camera.preview).mock.calls.map(([on]) => on);
+  beforeEach(() => {
+    const state = { prefs: testSettings().camera, open: true, layout: 'camera-screen', recording: false, cameraAvailable: true, error: null };
+    vi.mocked(fake.api.camera.state).mockResolvedValue(state as never);
+  });
+
+  it('is held through the recording and its saving back into the setup, so the bubble stays; a countdown and leaving let go', async () => {
+    let finish: (result: FinalizeAnswer) => void = () => {};
+    vi.mocked(fake.api.recording.finalize).mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const view = mount();
+    await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(previews()).toEqual([true]));
+    fireEvent.click(start());
+    const panel = await screen.findByTestId('live-panel');
+    await waitFor(() => expect(panel.getAttribute('data-state')).toBe('recording'));
+    // Let go while the start is prepared (the camera keeps the bubble for that), held again as it records.
+    await waitFor(() => expect(previews()).toEqual([true, false, true]));
+    fireEvent.click(screen.getByTestId('live-stop'));
+    await screen.findByTestId('saving-line');
+    await act(async () => finish({ ok: true, recording: { id: ID } } as FinalizeAnswer));
+    await screen.findByTestId('record-start');
+    expect(previews()).toEqual([true, false, true]);
+    view.unmount();
+    expect(previews()).toEqual([true, false, true, false]);
+
+    cleanup();
+    vi.mocked(fake.api.camera.preview).mockClear();
+    mount({ countdownSeconds: 3 });
+    await waitFor(() => expect((start() as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(previews()).toEqual([true]));
+    fireEvent.click(start());
+    await screen.findByTestId('countdown');
+    expect(previews()).toEqual([true, false]);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await screen.findByTestId('record-start');
+    await waitFor(() => expect(previews()).toEqual([true, false, true]));
+  });
+});
+
 describe('checks before a start', () => {
   it('holds Start back while the free space is below the auto-stop limit, naming it, until space is freed', async () => {
     vi.mocked(fake.api.settings.storageInfo).mockResolvedValue({ freeBytes: 80 * 1024 * 1024, totalBytes: 1e12, lowSpace: true } as never);
