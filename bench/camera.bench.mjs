@@ -35,7 +35,6 @@ const SPEED = 160;
 const WALL_SECONDS = Math.max(2, Number(process.env.BENCH_WALL_SECONDS ?? 4));
 const TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const met = (ok) => (ok ? 'met' : 'NOT met');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-bench-camera-'));
 
 async function until(what, probe, ms = 60_000) {
@@ -291,7 +290,7 @@ async function recordingBench(display) {
       withBubble += b;
     }
     const ratio = withBubble / without;
-    console.log(`recording with the bubble: CPU ratio ${ratio.toFixed(2)} against the same recording without it (goal < ${GOALS.recordingRatio}: ${met(ratio < GOALS.recordingRatio)})`);
+    goal('recording with the bubble: CPU ratio against the same recording without it', ratio, GOALS.recordingRatio);
   } finally {
     await run.close();
   }

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -220,11 +221,13 @@ try {
   const over = Math.max(...results.map((r) => r.appScroll.over));
   console.log(`each run: ${results.map((r) => `${r.appMs.toFixed(0)}/${r.base.toFixed(0)} ms`).join(", ")}`);
   console.log(`recordings: ${COUNT}, runs: ${RUNS}, cards in the document after the first draw: ${results.map((r) => r.cards).join(', ')}`);
-  console.log(`first ${FIRST} cards with thumbnails: ${appMs.toFixed(0)} ms; plain grid of ${COUNT} thumbnails: ${base.toFixed(0)} ms; ratio ${ratio.toFixed(2)} (goal < ${GOAL}) ${ratio < GOAL ? 'ok' : 'OVER'}`);
+  console.log(`first ${FIRST} cards with thumbnails: ${appMs.toFixed(0)} ms; plain grid of ${COUNT} thumbnails: ${base.toFixed(0)} ms`);
+  goal(`first ${FIRST} cards with thumbnails against a plain grid`, ratio, GOAL);
   console.log(
-    `scroll through the grid (${results[0].appScroll.height} px): ${over} task(s) over ${TASK_LIMIT_MS} ms, longest ${longest.toFixed(0)} ms ${over === 0 ? 'ok' : 'OVER'}` +
-      `; plain grid: ${Math.max(...results.map((r) => r.baseScroll.over))} over, longest ${Math.max(...results.map((r) => r.baseScroll.longest)).toFixed(0)} ms`,
+    `scroll through the grid (${results[0].appScroll.height} px): longest task ${longest.toFixed(0)} ms` +
+      `; plain grid: ${Math.max(...results.map((r) => r.baseScroll.over))} over ${TASK_LIMIT_MS} ms, longest ${Math.max(...results.map((r) => r.baseScroll.longest)).toFixed(0)} ms`,
   );
+  goal(`scroll through the grid: tasks over ${TASK_LIMIT_MS} ms`, over, 1, { format: (v) => v.toFixed(0) });
 } finally {
   disp.stop();
   fs.rmSync(userData, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const build = path.join(root, 'build');
@@ -67,8 +68,10 @@ async function compare(ours, theirs, rounds = ROUNDS) {
   return { ours: median(a), theirs: median(b), ratio: median(a) / median(b) };
 }
 
-const report = (label, r, goal) =>
-  console.log(`${label.padEnd(34)} ours ${r.ours.toFixed(r.ours < 10 ? 2 : 0).padStart(7)} ms  by hand ${r.theirs.toFixed(r.theirs < 10 ? 2 : 0).padStart(7)} ms  ratio ${r.ratio.toFixed(2)}${goal ? ` (goal under ${goal})` : ''}`);
+function report(label, r, limit) {
+  console.log(`${label.padEnd(34)} ours ${r.ours.toFixed(r.ours < 10 ? 2 : 0).padStart(7)} ms  by hand ${r.theirs.toFixed(r.theirs < 10 ? 2 : 0).padStart(7)} ms  ratio ${r.ratio.toFixed(2)}`);
+  if (limit) goal(`${label}: ours against by hand`, r.ratio, limit);
+}
 
 async function exports() {
   const source = path.join(work, 'source-1080p.mp4');

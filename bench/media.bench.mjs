@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, 'build'));
@@ -123,7 +124,7 @@ try {
   const p = { full: median(results.plain.map((r) => r.fullMs)), ranges: median(results.plain.map((r) => r.rangesMs)), total: median(results.plain.map(sum)) };
   console.log(`full read of ${sizeMiB} MiB:   media ${m.full.toFixed(0)} ms, plain ${p.full.toFixed(0)} ms, ratio ${(m.full / p.full).toFixed(2)}`);
   console.log(`100 random 1 MiB ranges: media ${m.ranges.toFixed(0)} ms, plain ${p.ranges.toFixed(0)} ms, ratio ${(m.ranges / p.ranges).toFixed(2)}`);
-  console.log(`both:                     ratio ${(m.total / p.total).toFixed(2)} (goal: under 1.2)`);
+  goal('full read and ranges: media against plain', m.total / p.total, 1.2);
   const mib = (b) => (b / MIB).toFixed(0);
   console.log(`memory (rss): ${mib(rssBefore)} MiB before, ${mib(peakRss)} MiB at the peak, ${mib(rssAfter)} MiB after (goal: flat, far below the file's ${sizeMiB} MiB)`);
   await media.close();

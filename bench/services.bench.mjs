@@ -11,6 +11,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir = path.resolve(process.env.BRIVANE_BUILD_DIR ?? path.join(root, 'build'));
@@ -54,8 +55,8 @@ async function requirementsCheck() {
     probes.push(ms(t0));
   }
   const ratio = median(checks) / median(probes);
-  console.log(`requirements check: ${median(checks).toFixed(3)} ms, its probes one after another ${median(probes).toFixed(3)} ms, ratio ${ratio.toFixed(2)} (goal < ${GOAL})`);
-  return ratio < GOAL;
+  console.log(`requirements check: ${median(checks).toFixed(3)} ms, its probes one after another ${median(probes).toFixed(3)} ms`);
+  goal('requirements check against its probes one after another', ratio, GOAL);
 }
 
 // The server runs in a process of its own, so neither client shares its thread with it.
@@ -122,22 +123,21 @@ async function download() {
       execFileSync(process.execPath, ['-e', MEMORY, path.join(buildDir, 'main/services/encoder.js'), JSON.stringify(source), key, work]).toString(),
     );
     const growth = (memory.peak - memory.before) / 1e6;
-    console.log(`download: ours (receive and digest) ${median(mine).toFixed(0)} ms, curl to a file ${median(theirs).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal < ${GOAL})`);
+    console.log(`download: ours (receive and digest) ${median(mine).toFixed(0)} ms, curl to a file ${median(theirs).toFixed(0)} ms`);
+    goal('download: ours against curl to a file', ratio, GOAL);
     console.log(`with unpacking and writing the program as well: ${median(unpacking).toFixed(0)} ms`);
     console.log(
       `memory of a fresh process downloading and installing it: peak ${growth.toFixed(0)} MB over its ${(memory.before / 1e6).toFixed(0)} MB at start ` +
         `(the archive is ${(archive.length / 1e6).toFixed(0)} MB, capped at its pinned size; the program is unpacked as it is written)`,
     );
-    return ratio < GOAL;
   } finally {
     server.kill();
   }
 }
 
 try {
-  const a = await requirementsCheck();
-  const b = await download();
-  if (!a || !b) console.log('A goal was missed.');
+  await requirementsCheck();
+  await download();
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

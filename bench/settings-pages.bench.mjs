@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { goal } from './goals.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 8);
@@ -92,8 +93,8 @@ async function switching(page) {
     for (let i = 0; i < sections.length; i++) times.push(await clickToFrame(page, `nav[aria-label="Settings sections"] button:nth-child(${i + 1})`));
   }
   const longest = await page.evaluate(() => window.__longest);
-  console.log(`page and section switches: median ${median(times).toFixed(1)} ms to the next frame, slowest ${Math.max(...times).toFixed(1)} ms; longest main-thread task ${longest.toFixed(0)} ms (goal: none over ${TASK_GOAL_MS} ms)`);
-  return longest <= TASK_GOAL_MS;
+  console.log(`page and section switches: median ${median(times).toFixed(1)} ms to the next frame, slowest ${Math.max(...times).toFixed(1)} ms`);
+  goal(`page and section switches: longest main-thread task, ms (none over ${TASK_GOAL_MS})`, longest, TASK_GOAL_MS + 1e-9, { format: (v) => v.toFixed(0) });
 }
 
 async function checkStep(page) {
@@ -140,21 +141,19 @@ async function checkStep(page) {
     }
   }
   const ratio = median(shown) / median(direct);
-  console.log(`setup check step: rows drawn ${median(shown).toFixed(1)} ms after its request, the channel's answer alone ${median(direct).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal < ${RATIO_GOAL})`);
-  return ratio < RATIO_GOAL;
+  console.log(`setup check step: rows drawn ${median(shown).toFixed(1)} ms after its request, the channel's answer alone ${median(direct).toFixed(1)} ms`);
+  goal('setup check step: rows drawn against the answer alone', ratio, RATIO_GOAL);
 }
 
 const disp = await display();
-let ok = true;
 try {
   const fresh = await launch(disp.display);
   try {
-    ok = (await checkStep(fresh.page)) && ok;
-    ok = (await switching(fresh.page)) && ok;
+    await checkStep(fresh.page);
+    await switching(fresh.page);
   } finally {
     await fresh.close();
   }
 } finally {
   disp.stop();
 }
-if (!ok) console.log('a goal was missed');
