@@ -151,7 +151,7 @@ export interface ChannelTable {
   [IPC.libMoveToFolder]: Ask<[folderId: string | null, ids: string[]], void>;
   [IPC.libReveal]: Ask<[id: string], void>;
   [IPC.libOpen]: Ask<[id: string], void>;
-  [IPC.libExport]: Ask<[ids: string[]], BatchResult>;
+  [IPC.libExport]: Ask<[ids: string[], into?: string], BatchResult>;
   [IPC.libExportAudio]: Ask<[id: string], BatchResult>;
   [IPC.libDelete]: Ask<[ids: string[]], DeleteResult>;
   [IPC.libRecover]: Ask<[id: string], FinalizeAnswer>;

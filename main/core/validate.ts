@@ -1,6 +1,7 @@
 // Checks for every value a page sends. Each validator answers the value it accepts, unchanged, or
 // throws E_INVALID_INPUT with a short detail; nothing a page sends reaches a service unchecked.
 import fs from 'node:fs';
+import { MAX_IDS } from '../../shared/batches';
 import { AppError } from '../../shared/errors';
 import type { NavigateName } from '../../shared/ipc';
 import type { CameraDragKind } from '../../shared/camera/state';
@@ -22,7 +23,8 @@ export const NAVIGATE_TARGETS: readonly NavigateName[] = ['record', 'recordings'
 export const EDGES = ['move', 'n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'] as const satisfies readonly CameraDragKind[];
 export type Edge = (typeof EDGES)[number];
 
-export const MAX_IDS = 1000;
+// Shared with the pages, which split longer lists into batches of this size.
+export { MAX_IDS } from '../../shared/batches';
 
 /** True when the value is one of the listed texts. */
 export function oneOf<T extends string>(list: readonly T[], value: unknown): value is T {

@@ -60,13 +60,25 @@ export function createFileOps(ctx: LibraryContext) {
     throw new Error('no free name');
   }
 
-  async function exportIds(ids: readonly string[], parent: PlatformWindow | null): Promise<BatchResult> {
-    const chosen = await deps.dialogs.openDialog(parent, {
-      title: 'Export recordings to…',
-      buttonLabel: 'Export here',
-      properties: ['openDirectory', 'createDirectory'],
-    });
-    const folder = chosen?.[0];
+  // Folders the user picked in the export dialog: a page saving many copies in batches names the
+  // folder of its first answer for the later ones, and may name no other.
+  const pickedFolders = new Set<string>();
+
+  /** Copies into a folder chosen in the dialog, or into `into`, a folder chosen in it before. */
+  async function exportIds(ids: readonly string[], parent: PlatformWindow | null, into?: string): Promise<BatchResult> {
+    let folder: string | undefined;
+    if (into !== undefined) {
+      if (!pickedFolders.has(into)) throw new AppError('E_INVALID_INPUT', 'bad destination');
+      folder = into;
+    } else {
+      const chosen = await deps.dialogs.openDialog(parent, {
+        title: 'Export recordings to…',
+        buttonLabel: 'Export here',
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      folder = chosen?.[0];
+      if (folder) pickedFolders.add(folder);
+    }
     if (!folder) return { exported: 0, failed: [], destination: null };
     const failed: BatchFailure[] = [];
     let exported = 0;

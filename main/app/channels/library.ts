@@ -206,7 +206,9 @@ export function registerLibraryChannels(router: Router, deps: LibraryChannelDeps
   router.handle(IPC.libFilmstrip, (_s, rawId) => library.filmstrip(id(rawId)));
 
   // Export, import, delete and recovery.
-  router.handle(IPC.libExport, (sender, rawIds) => library.exportIds(ids(rawIds), router.senderWindow(sender)));
+  router.handle(IPC.libExport, (sender, rawIds, rawInto) =>
+    library.exportIds(ids(rawIds), router.senderWindow(sender), rawInto === undefined || rawInto === null ? undefined : str(rawInto, MAX_PATH)),
+  );
   router.handle(IPC.libExportAudio, (sender, rawId) => library.exportAudio(id(rawId), router.senderWindow(sender)));
   router.handle(IPC.libExportVideo, (sender, rawId, options) => {
     const recId = id(rawId);

@@ -7,6 +7,7 @@ import { useApp } from '../../ui/appState';
 import { Button, IconButton } from '../../ui/controls';
 import { Popover } from '../../ui/overlays';
 import { exportRecordings } from './actions';
+import { reportStopped, runBulk } from './bulk';
 
 export interface BulkBarProps {
   /** The selected recordings the gallery has drawn. */
@@ -21,28 +22,25 @@ export interface BulkBarProps {
 }
 
 export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, onClear, onDelete }: BulkBarProps) {
-  const { pushError, pushNotice } = useApp();
+  const { pushError, pushNotice, dismissCode } = useApp();
   const [tag, setTag] = useState('');
   const ids = allIds ? [...allIds] : selected.map((r) => r.id);
   const allFavorite = selected.length > 0 && selected.every((r) => r.favorite);
 
-  // A failure keeps its panel open, so the user can try again.
-  const run = async (request: () => Promise<unknown>, close?: () => void) => {
-    try {
-      await request();
-      close?.();
-      return true;
-    } catch (err) {
-      pushError(err);
-      return false;
-    }
+  // Any number of ids, in batches; a failure keeps its panel open, so the user can try again.
+  const run = async (send: (batch: string[]) => Promise<unknown>, doing: string, doneWord: string, close?: () => void) => {
+    const answer = await runBulk(ids, send, doing, { pushNotice, dismissCode });
+    if (reportStopped(answer, doneWord, pushError, pushNotice)) return false;
+    close?.();
+    return true;
   };
+  const moveTo = (folderId: string | null, close: () => void) => void run((batch) => api.library.moveToFolder(batch, folderId), 'Moving', 'moved', close);
 
   const addTag = async (close: () => void, e?: FormEvent) => {
     e?.preventDefault();
     const name = tag.trim();
     if (name === '') return;
-    if (await run(() => api.library.addTags(ids, [name]), close)) setTag('');
+    if (await run((batch) => api.library.addTags(batch, [name]), 'Tagging', 'tagged', close)) setTag('');
   };
 
   return (
@@ -57,7 +55,9 @@ export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, on
         <Button
           size="sm"
           icon={<Star size={15} aria-hidden="true" fill={allFavorite ? 'currentColor' : 'none'} />}
-          onClick={() => void run(() => api.library.setFavorite(ids, !allFavorite))}
+          onClick={() =>
+            void run((batch) => api.library.setFavorite(batch, !allFavorite), allFavorite ? 'Unstarring' : 'Starring', allFavorite ? 'unstarred' : 'starred')
+          }
         >
           {allFavorite ? 'Unfavorite' : 'Favorite'}
         </Button>
@@ -71,11 +71,11 @@ export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, on
         >
           {(close) => (
             <div className="bulk-pop">
-              <button type="button" className="menu-item" onClick={() => void run(() => api.library.moveToFolder(ids, null), close)}>
+              <button type="button" className="menu-item" onClick={() => moveTo(null, close)}>
                 No folder
               </button>
               {folders.map((f) => (
-                <button key={f.id} type="button" className="menu-item" onClick={() => void run(() => api.library.moveToFolder(ids, f.id), close)}>
+                <button key={f.id} type="button" className="menu-item" onClick={() => moveTo(f.id, close)}>
                   {f.name}
                 </button>
               ))}
@@ -108,7 +108,7 @@ export function BulkBar({ selected, ids: allIds, total, folders, onSelectAll, on
             </form>
           )}
         </Popover>
-        <Button size="sm" icon={<Download size={15} aria-hidden="true" />} onClick={() => void exportRecordings(ids, pushError, pushNotice)}>
+        <Button size="sm" icon={<Download size={15} aria-hidden="true" />} onClick={() => void exportRecordings(ids, pushError, pushNotice, dismissCode)}>
           Save copies…
         </Button>
         <Button size="sm" variant="danger" icon={<Trash2 size={15} aria-hidden="true" />} onClick={onDelete}>

@@ -69,7 +69,7 @@ export interface GalleryProps {
 const filterOfView = (view: string | undefined): LibraryFilter => (view === 'favorites' ? { kind: 'favorites' } : ALL);
 
 export function Gallery({ onStartRecording, showHeading = true, view }: GalleryProps) {
-  const { pushError, pushNotice } = useApp();
+  const { pushError, pushNotice, dismissCode } = useApp();
   const [filter, setFilterState] = useState<LibraryFilter>(() => filterOfView(view));
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
@@ -156,8 +156,8 @@ export function Gallery({ onStartRecording, showHeading = true, view }: GalleryP
     const inDrawn = new Set(drawn);
     const ids = all ? drawn : [...drawn, ...[...current.ids].filter((id) => !inDrawn.has(id))];
     if (ids.length === 0) return;
-    if (await deleteRecordings(ids, pushError, pushNotice)) setSel(NOTHING);
-  }, [pushError, pushNotice]);
+    if (await deleteRecordings(ids, pushError, pushNotice, dismissCode)) setSel(NOTHING);
+  }, [pushError, pushNotice, dismissCode]);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -183,10 +183,11 @@ export function Gallery({ onStartRecording, showHeading = true, view }: GalleryP
         library: latest.current.shown ?? [],
         pushError,
         pushNotice,
+        dismissCode,
         clearSelection: () => setSel(NOTHING),
         showFilter: setFilter,
       }),
-    [pushError, pushNotice, setFilter],
+    [pushError, pushNotice, dismissCode, setFilter],
   );
 
   const importByDialog = async () => {

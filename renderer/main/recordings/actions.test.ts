@@ -4,6 +4,7 @@ import type { Recording } from '../../../shared/library';
 import { installFakeApi, type FakeApi } from '../../ui/testing/fakeApi';
 import type { Notice } from '../../ui/notices';
 import { copyRecordingFile, deleteRecordings, exportRecordings, importedNotice } from './actions';
+import { PROGRESS_CODE } from './bulk';
 import { fileDropped } from './filing';
 
 let fake: FakeApi;
@@ -40,6 +41,82 @@ describe('deleting', () => {
     vi.mocked(fake.api.library.delete).mockRejectedValue(new Error('E_DISK_FULL: no space'));
     expect(await deleteRecordings(['a'], pushError, pushNotice)).toBe(false);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('acting on more recordings than one request may name', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `r-${i}`);
+  const batchSizes = (mock: { mock: { calls: unknown[][] } }) => mock.mock.calls.map((c) => (c[0] as string[]).length);
+
+  it('deletes in batches after one question and tells the total in one notice', async () => {
+    vi.mocked(fake.api.app.confirm).mockResolvedValue(true);
+    vi.mocked(fake.api.library.delete).mockImplementation(async (ids) => ({ deleted: ids.length, failed: [] }));
+    expect(await deleteRecordings(many(2500), pushError, pushNotice)).toBe(true);
+    expect(fake.api.app.confirm).toHaveBeenCalledTimes(1);
+    expect(batchSizes(vi.mocked(fake.api.library.delete))).toEqual([1000, 1000, 500]);
+    expect(vi.mocked(fake.api.library.delete).mock.calls.flatMap((c) => c[0])).toEqual(many(2500));
+    expect(notices).toEqual([{ level: 'info', title: 'Deleted 2500 recordings', message: 'Files were moved to the trash.' }]);
+  });
+
+  it('says how many were deleted when a later batch fails', async () => {
+    vi.mocked(fake.api.app.confirm).mockResolvedValue(true);
+    vi.mocked(fake.api.library.delete)
+      .mockResolvedValueOnce({ deleted: 1000, failed: [] })
+      .mockRejectedValueOnce(new Error('E_DISK_FULL: no space'));
+    expect(await deleteRecordings(many(2500), pushError, pushNotice)).toBe(true);
+    expect(fake.api.library.delete).toHaveBeenCalledTimes(2);
+    expect(errors).toEqual([]);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ level: 'error', code: 'E_DISK_FULL' });
+    expect(notices[0]?.message).toMatch(/^Only 1000 of 2500 recordings were deleted\. /);
+  });
+
+  it('asks for the folder once and sends the later batches to the folder of the first answer', async () => {
+    vi.mocked(fake.api.library.export).mockImplementation(async (ids) => ({ exported: ids.length, failed: [], destination: '/home/u/Out' }));
+    await exportRecordings(many(1001), pushError, pushNotice);
+    expect(vi.mocked(fake.api.library.export).mock.calls.map((c) => [c[0].length, c[1]])).toEqual([
+      [1000, undefined],
+      [1, '/home/u/Out'],
+    ]);
+    expect(notices).toEqual([{ level: 'info', success: true, title: 'Copied 1001 files', message: '/home/u/Out' }]);
+  });
+
+  it('shows one progress notice while a long run goes on and takes it away at the end', async () => {
+    let now = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const dismissCode = vi.fn();
+    vi.mocked(fake.api.app.confirm).mockResolvedValue(true);
+    vi.mocked(fake.api.library.delete).mockImplementation(async (ids) => {
+      now += 800;
+      return { deleted: ids.length, failed: [] };
+    });
+    await deleteRecordings(many(3500), pushError, pushNotice, dismissCode);
+    clock.mockRestore();
+    const progress = notices.filter((n) => n.code === PROGRESS_CODE);
+    // Not after the first batch (0.8 s), then after the second and third; never for the last.
+    expect(progress.map((n) => [n.title, n.message])).toEqual([
+      ['Deleting…', '2000 of 3500 recordings'],
+      ['Deleting…', '3000 of 3500 recordings'],
+    ]);
+    expect(dismissCode).toHaveBeenCalledWith(PROGRESS_CODE);
+    expect(notices.at(-1)?.title).toBe('Deleted 3500 recordings');
+  });
+
+  it('files and undoes more than one request may name, each in batches', async () => {
+    const library = many(1500).map((id) => ({ id, folderId: null, tags: [], favorite: false }) as unknown as Recording);
+    await fileDropped({ kind: 'favorites', name: 'Favorites' }, many(1500), { library, pushError, pushNotice, clearSelection: vi.fn(), showFilter: vi.fn() });
+    const calls = () => vi.mocked(fake.api.library.setFavorite).mock.calls.map((c) => [c[0].length, c[1]]);
+    expect(calls()).toEqual([
+      [1000, true],
+      [500, true],
+    ]);
+    expect(notices[0]).toMatchObject({ title: 'Added to Favorites', message: '1500 recordings starred.' });
+    notices[0]?.actions?.[0]?.onClick();
+    await vi.waitFor(() => expect(notices.at(-1)?.title).toBe('Undone'));
+    expect(calls().slice(2)).toEqual([
+      [1000, false],
+      [500, false],
+    ]);
   });
 });
 

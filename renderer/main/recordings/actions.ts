@@ -3,6 +3,7 @@
 import type { Recording } from '../../../shared/library';
 import { api } from '../../ui/api';
 import type { Notice } from '../../ui/notices';
+import { reportStopped, runBulk } from './bulk';
 
 export type PushError = (error: unknown) => void;
 export type PushNotice = (notice: Notice) => void;
@@ -23,47 +24,60 @@ const failures = (value: unknown): Failure[] =>
   Array.isArray((value as { failed?: unknown })?.failed) ? ((value as { failed: Failure[] }).failed ?? []) : [];
 
 /** Asks, then moves the files to the trash; true when at least one recording went. */
-export async function deleteRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice): Promise<boolean> {
+export async function deleteRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice, dismissCode?: (code: string) => void): Promise<boolean> {
   if (ids.length === 0) return false;
+  let yes: boolean;
   try {
-    const yes = await api.app.confirm({
+    yes = await api.app.confirm({
       title: ids.length === 1 ? 'Delete this recording?' : `Delete ${ids.length} recordings?`,
       message: 'The video files are moved to the trash and removed from your library. Markers, notes and tags are deleted permanently.',
       confirmLabel: 'Delete',
       destructive: true,
     });
-    if (!yes) return false;
-    const answer = await api.library.delete([...ids]);
-    const failed = failures(answer);
-    const deleted = typeof answer?.deleted === 'number' ? answer.deleted : 0;
-    const [firstFailure] = failed;
-    if (firstFailure) {
-      pushNotice({ level: 'warning', title: `${failed.length} could not be deleted`, message: firstFailure.reason });
-    } else {
-      pushNotice({ level: 'info', title: `Deleted ${deleted} ${plural(deleted, 'recording', 'recordings')}`, message: 'Files were moved to the trash.' });
-    }
-    return deleted > 0;
   } catch (err) {
     pushError(err);
     return false;
   }
+  if (!yes) return false;
+  const run = await runBulk(ids, (batch) => api.library.delete(batch), 'Deleting', { pushNotice, dismissCode });
+  const failed = run.answers.flatMap(failures);
+  const deleted = run.answers.reduce((sum, a) => sum + (typeof a?.deleted === 'number' ? a.deleted : 0), 0);
+  const [firstFailure] = failed;
+  if (reportStopped(run, 'deleted', pushError, pushNotice, deleted)) return deleted > 0;
+  if (firstFailure) {
+    pushNotice({ level: 'warning', title: `${failed.length} could not be deleted`, message: firstFailure.reason });
+  } else {
+    pushNotice({ level: 'info', title: `Deleted ${deleted} ${plural(deleted, 'recording', 'recordings')}`, message: 'Files were moved to the trash.' });
+  }
+  return deleted > 0;
 }
 
-/** Copies the files into a folder the user picks. */
-export async function exportRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice): Promise<void> {
-  try {
-    const answer = await api.library.export([...ids]);
-    if (!answer?.destination) return;
-    const failed = failures(answer);
-    const exported = answer.exported ?? 0;
-    const [firstFailure] = failed;
-    if (firstFailure) {
-      pushNotice({ level: 'warning', title: `Exported ${exported}, ${failed.length} failed`, message: firstFailure.reason });
-    } else {
-      pushNotice({ level: 'info', success: true, title: `Copied ${exported} ${plural(exported, 'file', 'files')}`, message: answer.destination });
-    }
-  } catch (err) {
-    pushError(err);
+/** Copies the files into a folder the user picks; the later batches go to the folder of the first. */
+export async function exportRecordings(ids: readonly string[], pushError: PushError, pushNotice: PushNotice, dismissCode?: (code: string) => void): Promise<void> {
+  if (ids.length === 0) return;
+  // The folder of the first answer; null until then, or when the dialog was cancelled.
+  const into: { folder: string | null } = { folder: null };
+  const run = await runBulk(
+    ids,
+    async (batch) => {
+      const answer = await (into.folder === null ? api.library.export(batch) : api.library.export(batch, into.folder));
+      into.folder = answer?.destination ?? null;
+      return answer;
+    },
+    'Saving copies',
+    { pushNotice, dismissCode },
+    { stopAfter: (answer) => !answer?.destination },
+  );
+  const failed = run.answers.flatMap(failures);
+  const exported = run.answers.reduce((sum, a) => sum + (a?.exported ?? 0), 0);
+  if (reportStopped(run, 'copied', pushError, pushNotice, exported)) return;
+  const destination = into.folder;
+  if (!destination) return;
+  const [firstFailure] = failed;
+  if (firstFailure) {
+    pushNotice({ level: 'warning', title: `Exported ${exported}, ${failed.length} failed`, message: firstFailure.reason });
+  } else {
+    pushNotice({ level: 'info', success: true, title: `Copied ${exported} ${plural(exported, 'file', 'files')}`, message: destination });
   }
 }
 

@@ -33,7 +33,7 @@ export function retentionQuestion(days: number, already: number): { title: strin
 }
 
 export function RecordingSettings() {
-  const { settings, capabilities, updateSettings, replaceSettings, pushError, pushNotice } = useApp();
+  const { settings, capabilities, updateSettings, replaceSettings, pushError, pushNotice, dismissCode } = useApp();
   const storage = useStorage();
   const mics = useAudioInputs();
   const [ffmpeg, setFfmpeg] = useState<AppInfo['ffmpeg'] | null>(null);
@@ -240,7 +240,7 @@ export function RecordingSettings() {
                 variant="danger"
                 className="finder-end"
                 onClick={() =>
-                  void deleteRecordings(found.map((r) => r.id), pushError, pushNotice).then((deleted) => {
+                  void deleteRecordings(found.map((r) => r.id), pushError, pushNotice, dismissCode).then((deleted) => {
                     if (deleted) setCandidates([]);
                   })
                 }

@@ -192,6 +192,19 @@ describe('copies, filmstrips and sharing', () => {
     expect(await t.library.exportIds([rec.id], null)).toEqual({ exported: 0, failed: [], destination: null });
   });
 
+  it('saves a later batch into a folder picked for an earlier one, and into no other folder', async () => {
+    const t = lib();
+    const rec = t.addCompleted(inContainer('mp4'));
+    const folder = path.join(t.root, 'Copies');
+    fs.mkdirSync(folder);
+    t.dialogs.open.push([folder]);
+    await t.library.exportIds([rec.id], null);
+    expect(await t.library.exportIds([rec.id], null, folder)).toEqual({ exported: 1, failed: [], destination: folder });
+    expect(listFiles(folder)).toHaveLength(2);
+    await expect(t.library.exportIds([rec.id], null, t.root)).rejects.toThrow('E_INVALID_INPUT: bad destination');
+    expect(t.dialogs.open).toEqual([]);
+  });
+
   it('makes a filmstrip once, also under a folder with "%" in its name', async () => {
     const t = lib();
     const rec = t.addCompleted(inContainer('mp4'));
