@@ -122,27 +122,6 @@ function encode(rootNode, identifier) {
 
 //#region reading the legacy model
 
-function legacyLayout(model) {
-  const rootPos = model.readUInt32LE(0);
-  const vt = rootPos - model.readInt32LE(rootPos);
-  const vtSize = model.readUInt16LE(vt);
-  const field = (slot) => {
-    if (4 + 2 * slot >= vtSize) return null;
-    const off = model.readUInt16LE(vt + 4 + 2 * slot);
-    return off === 0 ? null : rootPos + off;
-  };
-  const target = (p) => p + model.readUInt32LE(p);
-  const slot = (n) => {
-    const p = field(n);
-    return p === null ? null : target(p);
-  };
-  const buffersAt = slot(4);
-  const count = model.readUInt32LE(buffersAt);
-  const buffers = Array.from({ length: count }, (_, i) => target(buffersAt + 4 + 4 * i));
-  if (field(6) !== null) throw new Error('the source model already carries metadata');
-  return { operatorCodes: slot(1), subgraphs: slot(2), description: slot(3), metadataBuffer: slot(5), buffers };
-}
-
 /** The tables of a FlatBuffer `buf` at `pos`: its fields by slot, and the vectors and tables they point at. */
 function reader(buf) {
   const at = (pos) => {
@@ -162,7 +141,9 @@ function reader(buf) {
       return v === null ? { length: 0, start: 0 } : { length: buf.readUInt32LE(v), start: v + 4 };
     };
     return {
+      pos,
       field,
+      target,
       vector,
       tables: (slot) => {
         const v = vector(slot);
@@ -177,6 +158,18 @@ function reader(buf) {
   return at(buf.readUInt32LE(0));
 }
 
+function legacyLayout(model) {
+  const root = reader(model);
+  if (root.field(6) !== null) throw new Error('the source model already carries metadata');
+  return {
+    operatorCodes: root.target(1),
+    subgraphs: root.target(2),
+    description: root.target(3),
+    metadataBuffer: root.target(5),
+    buffers: root.tables(4).map((t) => t.pos),
+  };
+}
+
 /**
  * The legacy model with its input made `input` high and wide: the height and width of every
  * feature map of its pyramid, and the target sizes of its bilinear upsamplings, scaled alike.
@@ -188,9 +181,8 @@ export function resizeInput(legacy, input) {
     from: [SOURCE_INPUT.height >> k, SOURCE_INPUT.width >> k],
     to: [input.height >> k, input.width >> k],
   }));
-  if (levels.some((l) => l.to[0] << levels.indexOf(l) !== input.height || l.to[1] << levels.indexOf(l) !== input.width)) {
-    throw new Error(`the model input must divide by ${1 << (PYRAMID_LEVELS - 1)}`);
-  }
+  const step = 1 << (PYRAMID_LEVELS - 1);
+  if (input.height % step !== 0 || input.width % step !== 0) throw new Error(`the model input must divide by ${step}`);
   const levelOf = (h, w) => levels.find((l) => l.from[0] === h && l.from[1] === w);
   const [graph] = root.tables(2);
   const tensors = graph.tables(0);
